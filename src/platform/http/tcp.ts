@@ -1,0 +1,29 @@
+// The part of a net-like socket API the HTTP listener uses. Node's `net` and
+// `react-native-tcp-socket` both provide it, so the same listener code runs in
+// tests, in the desktop preview and on the phone.
+
+export interface TcpSocket {
+  on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
+  on(event: 'drain' | 'end', listener: () => void): unknown;
+  on(event: 'close', listener: (hadError: boolean) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  /** Returns false when the data was queued in memory; 'drain' follows. */
+  write(data: Uint8Array): boolean;
+  end(): unknown;
+  destroy(): unknown;
+  pause(): unknown;
+  resume(): unknown;
+}
+
+export interface TcpServer {
+  listen(options: { host: string; port: number }, onListening: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  address(): { port: number } | string | null | object;
+  close(callback?: (error?: Error) => void): unknown;
+}
+
+export interface TcpModule {
+  createServer(onConnection: (socket: TcpSocket) => void): TcpServer;
+}

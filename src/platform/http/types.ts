@@ -1,0 +1,51 @@
+// The HTTP listener's contract: what a request handler sees and gives back.
+// The listener owns the framing (Content-Length, Connection, chunked bodies);
+// handlers only deal in status, headers and a whole body.
+
+/** One header field line: name in lower case, value with surrounding blanks removed. */
+export type HttpHeader = readonly [name: string, value: string];
+
+export interface HttpRequest {
+  /** The method token exactly as received ("GET", "get", "PROPFIND", …). */
+  readonly method: string;
+  /**
+   * The request target as received for origin-form ("/a/../b.png?v=2"); for
+   * absolute-form ("http://host/a?b") its path and query ("/a?b").
+   */
+  readonly target: string;
+  readonly version: '1.0' | '1.1';
+  /** Field lines in the order received; repeated names stay separate entries. */
+  readonly headers: readonly HttpHeader[];
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Must not carry framing headers (content-length, transfer-encoding, connection). */
+  readonly headers: readonly HttpHeader[];
+  readonly body: Uint8Array;
+}
+
+export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
+
+export interface ListenOptions {
+  readonly host: string;
+  /** 0 asks the system for a free port; `Listener.port` tells which. */
+  readonly port: number;
+  readonly handler: RequestHandler;
+  /**
+   * Told of every failure to produce or write a response for a request that reached
+   * the handler (the handler failed, the response was invalid, the peer went away).
+   * The connection is then closed without a reply.
+   */
+  readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
+}
+
+export interface Listener {
+  readonly host: string;
+  readonly port: number;
+  /** Closes the listening socket and cuts every open connection. */
+  close(): Promise<void>;
+}
+
+/** Binds a plain-HTTP listener; fails with an error naming host and port when it cannot. */
+export type HttpListen = (options: ListenOptions) => Promise<Listener>;

@@ -1,0 +1,68 @@
+// The app's whole boundary with the device. Each facility has a phone binding
+// (`*.native.ts`), a desktop-preview binding (`*.web.ts`) and, in tests, a fake;
+// the app itself only ever sees these types.
+import type { ReactNode } from 'react';
+
+import type { HttpListen } from './http/types';
+
+/** Answers whether the running platform is Android, and what it calls itself. */
+export interface PlatformInfo {
+  readonly isAndroid: boolean;
+  /** The platform's own name, such as "android" or "ios". */
+  readonly name: string;
+}
+
+/** One line on the console, without level or time stamp. */
+export type Print = (line: string) => void;
+
+/** Replaces whatever the app shows with `screen`; nothing is drawn before the first call. */
+export type ShowRoot = (screen: ReactNode) => void;
+
+export type Orientation = 'landscape-right' | 'landscape-left';
+
+/** Allows only the listed orientations; the first is the preferred one. */
+export type AllowOrientations = (orientations: readonly Orientation[]) => Promise<void>;
+
+export type SystemOverlay = 'status-bar' | 'navigation-bar';
+
+/** Shows exactly the listed system bars; an empty list hides them all. */
+export type ShowSystemOverlays = (overlays: readonly SystemOverlay[]) => Promise<void>;
+
+export interface HttpClientResponse {
+  readonly status: number;
+  /** The body decoded by the charset of its content type; throws when it does not decode. */
+  text(): string;
+}
+
+/** One GET without headers or body of our own; fails when no response arrives. */
+export type HttpGet = (url: string) => Promise<HttpClientResponse>;
+
+export interface AppInfo {
+  /** The user-visible version name of the installed build, not its build number. */
+  readonly versionName: string | null;
+}
+
+export type GetAppInfo = () => Promise<AppInfo>;
+
+export interface UrlLauncher {
+  /** An absent URL is answered false without asking the system. */
+  canOpenURL(url: string | null): Promise<boolean>;
+  /** Opens the link outside the app, in the system's default handler for it. */
+  openURL(url: string): Promise<void>;
+}
+
+/** Reads the whole packaged asset with the given key ("assets/…"), or fails. */
+export type ReadAsset = (key: string) => Promise<Uint8Array>;
+
+export interface Facilities {
+  readonly platform: PlatformInfo;
+  readonly print: Print;
+  readonly showRoot: ShowRoot;
+  readonly allowOrientations: AllowOrientations;
+  readonly showSystemOverlays: ShowSystemOverlays;
+  readonly httpGet: HttpGet;
+  readonly getAppInfo: GetAppInfo;
+  readonly launcher: UrlLauncher;
+  readonly listen: HttpListen;
+  readonly readAsset: ReadAsset;
+}
