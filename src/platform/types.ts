@@ -1,9 +1,10 @@
 // The app's whole boundary with the device. Each facility has a phone binding
 // (`*.native.ts`), a desktop-preview binding (`*.web.ts`) and, in tests, a fake;
 // the app itself only ever sees these types.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { HttpListen } from './http/types';
+import type { WebViewProps } from './webViewTypes';
 
 /** Answers whether the running platform is Android, and what it calls itself. */
 export interface PlatformInfo {
@@ -54,6 +55,29 @@ export interface UrlLauncher {
 /** Reads the whole packaged asset with the given key ("assets/…"), or fails. */
 export type ReadAsset = (key: string) => Promise<Uint8Array>;
 
+/** The app's lifecycle as the lifecycle page sees it. */
+export type AppLifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';
+
+/** Calls the listener at each change of the app's lifecycle; returns the remover. */
+export type SubscribeLifecycle = (listener: (state: AppLifecycleState) => void) => () => void;
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'undetermined' | 'permanentlyDenied';
+
+/** Storage and gallery: what the Download bridge needs to save a file for the user. */
+export interface PictureStorage {
+  /** Asks for the runtime permission that writing into the public Pictures directory needs. */
+  requestPermission(): Promise<PermissionStatus>;
+  /** Absolute path of the public Pictures directory. */
+  picturesDirectory(): Promise<string>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory's last level; its parent must exist. */
+  createDirectory(path: string): Promise<void>;
+  /** Creates or replaces the whole file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the file to the device's gallery; fails for a file it does not accept. */
+  addToGallery(path: string): Promise<void>;
+}
+
 export interface Facilities {
   readonly platform: PlatformInfo;
   readonly print: Print;
@@ -65,4 +89,7 @@ export interface Facilities {
   readonly launcher: UrlLauncher;
   readonly listen: HttpListen;
   readonly readAsset: ReadAsset;
+  readonly subscribeLifecycle: SubscribeLifecycle;
+  readonly WebView: ComponentType<WebViewProps>;
+  readonly pictures: PictureStorage;
 }

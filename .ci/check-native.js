@@ -1,0 +1,92 @@
+// Checks the native projects that `expo prebuild` generated for the settings the
+// app relies on. Usage: node .ci/check-native.js <project folder after prebuild>
+const fs = require('node:fs');
+const path = require('node:path');
+const { AndroidConfig } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
+
+const root = path.resolve(process.argv[2] ?? '.');
+const failures = [];
+const check = (ok, what) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+};
+
+async function android() {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(root, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const intents = manifest.manifest.queries?.flatMap((q) => q.intent ?? []) ?? [];
+  for (const scheme of ['http', 'https']) {
+    check(
+      intents.some(
+        (intent) =>
+          intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+          intent.data?.some((d) => d.$['android:scheme'] === scheme),
+      ),
+      `Android <queries> lets canOpenURL see ${scheme} links`,
+    );
+  }
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  check(activity?.$['android:screenOrientation'] === 'landscape', 'Android main activity is landscape');
+
+  const application = manifest.manifest.application[0].$;
+  check(
+    application['android:networkSecurityConfig'] === '@xml/network_security_config' &&
+      application['android:usesCleartextTraffic'] === undefined,
+    'Android application uses the network security config',
+  );
+  const security = read('android/app/src/main/res/xml/network_security_config.xml');
+  check(/<base-config cleartextTrafficPermitted="false"/.test(security), 'cleartext is refused by default');
+  const loopback = /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(security)?.[1] ?? '';
+  const domains = [...loopback.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]).sort();
+  check(domains.join(',') === '127.0.0.1,localhost', 'cleartext is allowed for 127.0.0.1 and localhost only');
+  checkAssets('android/app/src/main/assets/assets', 'Android');
+  return manifest;
+}
+
+function read(file) {
+  return fs.readFileSync(path.join(root, file), 'utf8');
+}
+
+// Every file of the repo's assets/ folder must be in the app, byte for byte.
+function checkAssets(target, platform) {
+  const source = path.join(__dirname, '..', 'assets');
+  const files = fs.readdirSync(source, { recursive: true }).filter((f) => fs.statSync(path.join(source, f)).isFile());
+  const same = files.every((file) => {
+    const copy = path.join(root, target, file);
+    return fs.existsSync(copy) && fs.readFileSync(copy).equals(fs.readFileSync(path.join(source, file)));
+  });
+  check(files.length > 0 && same, `${platform} app carries the ${files.length} packaged assets under assets/`);
+}
+
+async function ios() {
+  const info = plist.parse(fs.readFileSync(path.join(root, 'ios/Velmora/Info.plist'), 'utf8'));
+  check(info.CFBundleDisplayName === 'Velmora', 'iOS display name is Velmora');
+  const orientations = info.UISupportedInterfaceOrientations ?? [];
+  check(
+    orientations.length === 2 && orientations.every((o) => o.startsWith('UIInterfaceOrientationLandscape')),
+    'iOS supports the two landscape orientations only',
+  );
+  check(info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true, 'iOS allows plain HTTP to the loopback server');
+  checkAssets('ios/Velmora/assets', 'iOS');
+  const project = read('ios/Velmora.xcodeproj/project.pbxproj');
+  check(
+    /\/\* assets \*\/ = \{isa = PBXFileReference; lastKnownFileType = folder; name = assets; path = Velmora\/assets;/.test(project) &&
+      /\/\* assets in Resources \*\/,/.test(project),
+    'iOS bundle copies assets/ as a folder resource',
+  );
+  return info;
+}
+
+(async () => {
+  await android();
+  await ios();
+  if (failures.length > 0) {
+    console.error(`${failures.length} native setting(s) missing`);
+    process.exit(1);
+  }
+})().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import { createHttpGet } from './fetchGet';
+
+export const httpGet = createHttpGet((url, init) => fetch(url, init));

@@ -1,0 +1,3 @@
+import type { Print } from './types';
+
+export const print: Print = (line) => console.log(line);
