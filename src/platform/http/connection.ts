@@ -1,0 +1,259 @@
+import type { HttpRequest, HttpResponse, RequestHandler } from './types';
+import type { TcpSocket } from './tcp';
+import { createBodyDecoder, type BodyDecoder } from './bodyDecoder';
+import { ByteQueue } from './byteQueue';
+import { encodeLatin1 } from './latin1';
+import type { Limits } from './limits';
+import type { Rejection } from './rejection';
+import { RequestHeadParser } from './requestHead';
+import { frameRequest, type RequestFraming } from './requestFraming';
+import { continueResponse, serializeRejection, serializeResponse } from './responseSerializer';
+
+export interface ConnectionContext {
+  readonly handler: RequestHandler;
+  readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
+  readonly limits: Limits;
+  readonly onClosed: (connection: Connection) => void;
+}
+
+// head:     reading a request head (or waiting for one)
+// body:     discarding the request's body until its end
+// handling: the handler is producing the response
+// draining: the response is written and waits in the socket's buffer
+// closing:  the last reply is out; waiting for the peer to close
+type Phase = 'head' | 'body' | 'handling' | 'draining' | 'closing' | 'closed';
+
+interface Exchange {
+  readonly request: HttpRequest;
+  readonly framing: RequestFraming;
+}
+
+/**
+ * One client connection: requests are read, answered and written strictly one
+ * after another, so pipelined requests get their responses in order and a body is
+ * never mistaken for the next request.
+ */
+export class Connection {
+  private phase: Phase = 'head';
+  private readonly input = new ByteQueue();
+  private head: RequestHeadParser;
+  private headStarted = false;
+  private body: BodyDecoder | null = null;
+  private exchange: Exchange | null = null;
+  /** The request that reached the handler and whose response is not yet fully handed over. */
+  private inFlight: HttpRequest | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private paused = false;
+
+  constructor(
+    private readonly socket: TcpSocket,
+    private readonly context: ConnectionContext,
+  ) {
+    this.head = new RequestHeadParser(context.limits);
+    socket.on('data', (data) => this.onData(data));
+    socket.on('drain', () => this.onDrain());
+    socket.on('end', () =>
+      this.onPeerGone(new Error('The client closed the connection before the response was written')),
+    );
+    socket.on('error', (error) => this.onPeerGone(error));
+    socket.on('close', () => this.onClose());
+    this.awaitRequest();
+  }
+
+  /** Ends the connection at once, whatever it is doing; used when the listener closes. */
+  cut(): void {
+    // Shutting down is not a failure of the request being answered.
+    this.inFlight = null;
+    this.destroy();
+  }
+
+  private onData(data: Uint8Array | string): void {
+    // A closing connection only waits for the peer's end; what else it sends is moot.
+    if (this.phase === 'closing' || this.phase === 'closed') return;
+    this.input.push(typeof data === 'string' ? encodeLatin1(data) : data);
+    this.process();
+  }
+
+  private process(): void {
+    while (this.phase === 'head' || this.phase === 'body') {
+      const bytes = this.input.first();
+      if (!bytes) break;
+      if (this.phase === 'head') this.readHead(bytes);
+      else this.readBody(bytes);
+    }
+    this.updateFlow();
+  }
+
+  private readHead(bytes: Uint8Array): void {
+    if (!this.headStarted) {
+      this.headStarted = true;
+      this.setTimer(this.context.limits.headMs, () =>
+        this.reject({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
+      );
+    }
+    const step = this.head.feed(bytes);
+    if (step.kind === 'reject') return this.reject(step.rejection);
+    if (step.kind === 'more') return this.input.consume(bytes.length);
+    this.input.consume(step.consumed);
+    const framing = frameRequest(step.head);
+    if ('status' in framing) return this.reject(framing);
+    this.exchange = { request: step.head, framing };
+    if (framing.body.kind === 'none') return this.dispatch();
+    if (framing.expectContinue) {
+      // A few bytes, written while nothing else is queued: no need to wait for drain.
+      this.write([continueResponse]);
+      if (this.phase === 'closed') return;
+    }
+    this.body = createBodyDecoder(framing.body, this.context.limits);
+    this.phase = 'body';
+    this.setTimer(this.context.limits.bodyMs, () =>
+      this.reject({ status: 408, detail: `the request body did not arrive within ${this.context.limits.bodyMs} ms` }),
+    );
+  }
+
+  private readBody(bytes: Uint8Array): void {
+    const step = this.body!.feed(bytes);
+    if (step.kind === 'invalid') return this.reject({ status: 400, detail: step.detail });
+    if (step.kind === 'more') return this.input.consume(bytes.length);
+    this.input.consume(step.consumed);
+    this.body = null;
+    this.dispatch();
+  }
+
+  // The handler sees a request once its body has been read through, so that a
+  // malformed body is still answered with 400 by the listener and never reaches it.
+  private dispatch(): void {
+    const { request } = this.exchange!;
+    this.phase = 'handling';
+    this.clearTimer();
+    this.inFlight = request;
+    Promise.resolve()
+      .then(() => this.context.handler(request))
+      .then(
+        (response) => this.respond(response),
+        (error: unknown) => this.fail(error),
+      )
+      .catch((error: unknown) => this.fail(error));
+  }
+
+  private respond(response: HttpResponse): void {
+    // Gone while the handler ran: the failure has been reported already.
+    if (this.phase !== 'handling') return;
+    const { request, framing } = this.exchange!;
+    const parts = serializeResponse(response, {
+      omitBody: request.method === 'HEAD',
+      connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
+    });
+    const flushed = this.write(parts);
+    if (this.phase !== 'handling') return;
+    if (flushed) return this.finishExchange();
+    this.phase = 'draining';
+    this.updateFlow();
+  }
+
+  private onDrain(): void {
+    if (this.phase === 'draining') this.finishExchange();
+  }
+
+  private finishExchange(): void {
+    const keepAlive = this.exchange!.framing.keepAlive;
+    this.inFlight = null;
+    this.exchange = null;
+    if (!keepAlive) return this.closeAfterReply();
+    this.phase = 'head';
+    this.head = new RequestHeadParser(this.context.limits);
+    this.headStarted = false;
+    this.awaitRequest();
+    this.process();
+  }
+
+  private awaitRequest(): void {
+    this.setTimer(this.context.limits.idleMs, () => this.destroy());
+  }
+
+  /** The listener answers by itself and closes: the request never reaches the handler. */
+  private reject(rejection: Rejection): void {
+    this.write([serializeRejection(rejection)]);
+    if (this.phase !== 'closed') this.closeAfterReply();
+  }
+
+  private closeAfterReply(): void {
+    this.phase = 'closing';
+    this.input.clear();
+    // Ending (rather than destroying) lets the reply reach the client even if it
+    // is still sending; the peer's own close then ends the socket.
+    this.socket.end();
+    this.updateFlow();
+    this.setTimer(this.context.limits.lingerMs, () => this.destroy());
+  }
+
+  /** Returns whether everything was taken without queueing; false also when the write failed. */
+  private write(parts: Uint8Array[]): boolean {
+    let flushed = true;
+    try {
+      for (const part of parts) flushed = this.socket.write(part) && flushed;
+    } catch (error) {
+      this.onPeerGone(error);
+      return false;
+    }
+    return flushed;
+  }
+
+  private onPeerGone(error: unknown): void {
+    if (this.phase === 'closed') return;
+    if (this.inFlight) return this.fail(error);
+    // Nothing is being answered: a client leaving between requests is ordinary.
+    this.destroy();
+  }
+
+  private onClose(): void {
+    if (this.inFlight) this.fail(new Error('The connection closed before the response was written'));
+    this.destroy();
+    this.context.onClosed(this);
+  }
+
+  /** The current request cannot be answered: tell the owner once and drop the connection. */
+  private fail(error: unknown): void {
+    const request = this.inFlight;
+    this.inFlight = null;
+    this.destroy();
+    if (!request) return;
+    try {
+      this.context.onResponseFailure(error, request);
+    } catch {
+      // The reporter's own failure has nowhere left to go; it must not take the
+      // listener down with it.
+    }
+  }
+
+  private destroy(): void {
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
+    this.clearTimer();
+    this.input.clear();
+    this.socket.destroy();
+  }
+
+  // Input is held back while a response waits to be written out, or when more
+  // pipelined requests have arrived than are worth holding in memory.
+  private updateFlow(): void {
+    const pause =
+      this.phase === 'draining' ||
+      ((this.phase === 'head' || this.phase === 'body' || this.phase === 'handling') &&
+        this.input.size > this.context.limits.maxBufferedBytes);
+    if (pause === this.paused) return;
+    this.paused = pause;
+    if (pause) this.socket.pause();
+    else this.socket.resume();
+  }
+
+  private setTimer(ms: number, action: () => void): void {
+    this.clearTimer();
+    this.timer = setTimeout(action, ms);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,32 @@
+export interface Limits {
+  /** From the first byte of a request to the end of its head; slow clients then get 408. */
+  readonly headMs: number;
+  /** From the end of a head to the end of its body; slow bodies then get 408. */
+  readonly bodyMs: number;
+  /** How long a connection may wait for its next request (or its first) before it is closed. */
+  readonly idleMs: number;
+  /** How long a connection told to close gets to take its last reply before it is cut. */
+  readonly lingerMs: number;
+  /** Longest request line, without its CRLF; longer gets 414. */
+  readonly maxRequestLineBytes: number;
+  /** Largest header section (field lines and the empty line ending it); larger gets 431. */
+  readonly maxHeaderBytes: number;
+  /** Largest trailer section of a chunked body; larger gets 400. */
+  readonly maxTrailerBytes: number;
+  /** Input held back while a request is being answered; past it the socket is paused. */
+  readonly maxBufferedBytes: number;
+}
+
+// The listener serves an app on the same device or the local network, so honest
+// clients are quick: these bounds only stop a stuck or hostile peer from holding
+// a connection and its memory.
+export const defaultLimits: Limits = {
+  headMs: 10_000,
+  bodyMs: 30_000,
+  idleMs: 5_000,
+  lingerMs: 2_000,
+  maxRequestLineBytes: 8 * 1024,
+  maxHeaderBytes: 16 * 1024,
+  maxTrailerBytes: 4 * 1024,
+  maxBufferedBytes: 64 * 1024,
+};

@@ -1,0 +1,64 @@
+import net from 'node:net';
+
+import type { HttpResponse } from './types';
+import { createHttpListen } from './listener';
+import { RawClient } from './testing/rawClient';
+import { echoHandler, startServer } from './testing/testServer';
+
+const request = (target: string) => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
+const listen = createHttpListen(net);
+const options = { handler: echoHandler, onResponseFailure: () => {} };
+
+test('a taken port is refused with an error naming host and port', async () => {
+  const first = await startServer();
+  const attempt = listen({ ...options, host: '127.0.0.1', port: first.port });
+  await expect(attempt).rejects.toThrow(`Cannot listen on 127.0.0.1:${first.port}: address already in use`);
+  await expect(attempt).rejects.toHaveProperty('cause.code', 'EADDRINUSE');
+  await first.listener.close();
+});
+
+test('an address this machine does not have is refused with an error naming it', async () => {
+  // 192.0.2.0/24 is reserved for documentation: no machine has it.
+  const attempt = listen({ ...options, host: '192.0.2.1', port: 8080 });
+  await expect(attempt).rejects.toThrow('Cannot listen on 192.0.2.1:8080: address not available');
+  await expect(attempt).rejects.toHaveProperty('cause.code', 'EADDRNOTAVAIL');
+});
+
+test('it binds exactly the given host and reports the port it got', async () => {
+  // Another loopback address: a listener on every interface would also answer 127.0.0.1.
+  const listener = await listen({ ...options, host: '127.0.0.2', port: 0 });
+  expect(listener.host).toBe('127.0.0.2');
+  const client = await RawClient.connect(listener.port, '127.0.0.2');
+  await client.send(request('/here'));
+  expect((await client.response()).body.toString()).toBe('GET /here');
+  await expect(RawClient.connect(listener.port, '127.0.0.1')).rejects.toHaveProperty('code', 'ECONNREFUSED');
+  client.destroy();
+  await listener.close();
+});
+
+test('close cuts idle and busy connections at once, and the port is free again right after', async () => {
+  let release: (response: HttpResponse) => void = () => {};
+  const server = await startServer({
+    handler: (req) =>
+      req.target === '/hang' ? new Promise<HttpResponse>((resolve) => (release = resolve)) : echoHandler(req),
+  });
+  const idle = await RawClient.connect(server.port);
+  await idle.send(request('/done'));
+  expect((await idle.response()).status).toBe(200);
+  const busy = await RawClient.connect(server.port);
+  await busy.send(request('/hang'));
+  while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  await server.listener.close();
+  expect(await idle.rest()).toBe('');
+  expect(await busy.rest()).toBe('');
+  // A handler that finishes after the cut has nowhere to write, and no failure to tell.
+  release({ status: 200, headers: [], body: new Uint8Array() });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(server.failures).toEqual([]);
+
+  await expect(server.listener.close()).resolves.toBeUndefined();
+  const again = await listen({ ...options, host: '127.0.0.1', port: server.port });
+  expect(again.port).toBe(server.port);
+  await again.close();
+});

@@ -1,0 +1,15 @@
+const reasons: Readonly<Record<string, string>> = {
+  EADDRINUSE: 'address already in use',
+  EADDRNOTAVAIL: 'address not available',
+  EACCES: 'permission denied',
+};
+
+/** The error for a failed bind, naming where; the system's error stays as `cause`. */
+export function listenError(host: string, port: number, error: Error): Error {
+  const code = (error as { code?: unknown }).code;
+  const reason = (typeof code === 'string' && reasons[code]) || error.message;
+  const where = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+  const failure = new Error(`Cannot listen on ${where}: ${reason}`);
+  failure.cause = error;
+  return failure;
+}

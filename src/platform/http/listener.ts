@@ -1,0 +1,84 @@
+import type { HttpListen, Listener, ListenOptions } from './types';
+import type { TcpModule, TcpServer } from './tcp';
+import { Connection } from './connection';
+import { defaultLimits, type Limits } from './limits';
+import { listenError } from './listenError';
+
+/** An HTTP/1.1 listener on top of a net-like TCP module (Node's `net`, react-native-tcp-socket). */
+export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): HttpListen {
+  const resolved: Limits = { ...defaultLimits, ...limits };
+  return (options) => listen(tcp, resolved, options);
+}
+
+async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): Promise<Listener> {
+  const { host, handler, onResponseFailure } = options;
+  const connections = new Set<Connection>();
+  let closed: Promise<void> | null = null;
+
+  const server = tcp.createServer((socket) => {
+    if (closed) {
+      socket.destroy();
+      return;
+    }
+    const connection = new Connection(socket, {
+      handler,
+      onResponseFailure,
+      limits,
+      onClosed: (gone) => connections.delete(gone),
+    });
+    connections.add(connection);
+  });
+
+  await bind(server, host, options.port);
+  // Past the bind, server errors come from accepting one connection (out of file
+  // descriptors, a client that reset at once): that connection is lost, the
+  // listener keeps serving, and no caller could do more about it.
+  server.on('error', () => {});
+
+  const port = boundPort(server);
+  if (port === null) {
+    await closeServer(server);
+    throw new Error(`Listening on ${host}:${options.port}, but the socket does not tell its port`);
+  }
+
+  const close = () => {
+    closed ??= (() => {
+      for (const connection of connections) connection.cut();
+      connections.clear();
+      return closeServer(server);
+    })();
+    return closed;
+  };
+  return { host, port, close };
+}
+
+function bind(server: TcpServer, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(listenError(host, port, error));
+    server.once('error', onError);
+    // The host is always passed: some socket modules bind every interface without it.
+    server.listen({ host, port }, () => {
+      server.removeListener('error', onError);
+      resolve();
+    });
+  });
+}
+
+function boundPort(server: TcpServer): number | null {
+  const address = server.address();
+  if (address && typeof address === 'object' && 'port' in address && typeof address.port === 'number') {
+    return address.port;
+  }
+  return null;
+}
+
+function closeServer(server: TcpServer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.close((error) => {
+      if (!error) return resolve();
+      const failure = new Error(`Closing the listener failed: ${error.message}`);
+      failure.cause = error;
+      reject(failure);
+    });
+  });
+}

@@ -1,0 +1,100 @@
+import type { HttpRequest } from './types';
+import { badRequest, type Rejection } from './rejection';
+import { isToken } from './tokenChars';
+
+export type BodyFraming =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'length'; readonly length: number }
+  | { readonly kind: 'chunked' };
+
+export interface RequestFraming {
+  readonly body: BodyFraming;
+  /** Whether the connection stays open after the response. */
+  readonly keepAlive: boolean;
+  /** The client waits for "100 Continue" before it sends the body. */
+  readonly expectContinue: boolean;
+}
+
+// uri-host [ ":" port ]: an IP literal or a reg-name (unreserved, pct-encoded, sub-delims).
+const hostValue = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~%!$&'()*+,;=]*)(?::[0-9]*)?$/;
+
+/** Reads from a request head how its body is delimited and what becomes of the connection. */
+export function frameRequest(request: HttpRequest): RequestFraming | Rejection {
+  const hosts = values(request, 'host');
+  if (hosts.length > 1) return badRequest('more than one Host field');
+  if (request.version === '1.1' && hosts.length === 0) return badRequest('an HTTP/1.1 request without Host');
+  if (hosts[0] !== undefined && !hostValue.test(hosts[0])) return badRequest('the Host field is not a host and port');
+
+  const body = bodyFraming(request);
+  if ('status' in body) return body;
+
+  const connection = listMembers(values(request, 'connection')).map((member) => member.toLowerCase());
+  const keepAlive = connection.includes('close')
+    ? false
+    : request.version === '1.1' || connection.includes('keep-alive');
+
+  // An HTTP/1.0 client cannot understand an interim response, so its expectation is ignored.
+  const expectContinue =
+    request.version === '1.1' &&
+    body.kind !== 'none' &&
+    listMembers(values(request, 'expect')).some((member) => member.toLowerCase() === '100-continue');
+
+  return { body, keepAlive, expectContinue };
+}
+
+function bodyFraming(request: HttpRequest): BodyFraming | Rejection {
+  const codingFields = values(request, 'transfer-encoding');
+  const lengthFields = values(request, 'content-length');
+  if (codingFields.length > 0) {
+    // Two framings at once is how requests get smuggled past a proxy: refuse outright.
+    if (lengthFields.length > 0) return badRequest('both Transfer-Encoding and Content-Length');
+    if (request.version === '1.0') return badRequest('Transfer-Encoding in an HTTP/1.0 request');
+    return chunkedFraming(listMembers(codingFields).map((coding) => coding.toLowerCase()));
+  }
+  if (lengthFields.length === 0) return { kind: 'none' };
+  return lengthFraming(listMembers(lengthFields));
+}
+
+function chunkedFraming(codings: string[]): BodyFraming | Rejection {
+  if (codings[codings.length - 1] !== 'chunked') {
+    return badRequest('chunked is not the final transfer coding, so the body has no known end');
+  }
+  if (codings.indexOf('chunked') !== codings.length - 1) return badRequest('chunked is applied more than once');
+  const other = codings.find((coding) => coding !== 'chunked');
+  if (other !== undefined) {
+    const name = trimBlanks(other.split(';')[0] ?? '');
+    return isToken(name)
+      ? { status: 501, detail: `the transfer coding ${name} is not supported` }
+      : badRequest('a transfer coding is not a token');
+  }
+  return { kind: 'chunked' };
+}
+
+function lengthFraming(members: string[]): BodyFraming | Rejection {
+  // Repeated identical values ("5, 5") are what a proxy may leave after joining fields.
+  const distinct = new Set(members);
+  const [only] = distinct;
+  if (distinct.size !== 1 || only === undefined || !/^[0-9]+$/.test(only)) {
+    return badRequest('Content-Length is not one decimal length');
+  }
+  const length = Number(only);
+  if (!Number.isSafeInteger(length)) return badRequest(`Content-Length ${only} is too large`);
+  return length === 0 ? { kind: 'none' } : { kind: 'length', length };
+}
+
+function values(request: HttpRequest, name: string): string[] {
+  return request.headers.filter(([field]) => field === name).map(([, value]) => value);
+}
+
+/** The members of a comma-separated list field, across all its lines, without empty ones. */
+function listMembers(fieldValues: string[]): string[] {
+  return fieldValues
+    .flatMap((value) => value.split(','))
+    .map(trimBlanks)
+    .filter((member) => member !== '');
+}
+
+// Only SP and HTAB are whitespace here; String.prototype.trim would also take NBSP (0xA0).
+function trimBlanks(text: string): string {
+  return text.replace(/^[ \t]+|[ \t]+$/g, '');
+}

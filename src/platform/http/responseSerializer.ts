@@ -1,0 +1,94 @@
+import type { HttpResponse } from './types';
+import { encodeLatin1, fitsLatin1 } from './latin1';
+import type { Rejection } from './rejection';
+import { reasonPhrase } from './statusReasons';
+import { isToken } from './tokenChars';
+
+export interface ResponseFraming {
+  /** The request was HEAD: announce the body's length, send none of it. */
+  readonly omitBody: boolean;
+  /** The Connection field to add, if any. */
+  readonly connection: 'close' | 'keep-alive' | null;
+}
+
+/** A handler's response that cannot be put on the wire as it is. */
+export class InvalidResponseError extends Error {
+  override name = 'InvalidResponseError';
+}
+
+// Framing belongs to the listener: a handler's own value could contradict the body
+// it returns or the connection handling, and desynchronise the client.
+const framingFields = new Set(['content-length', 'transfer-encoding', 'connection']);
+
+// Below this the head and body go out in one write, so that a small response does
+// not wait for the acknowledgement of its own head; above, copying costs more.
+const joinedWriteBytes = 64 * 1024;
+
+export const continueResponse = encodeLatin1('HTTP/1.1 100 Continue\r\n\r\n');
+
+/** The bytes to write for a handler's response; throws InvalidResponseError. */
+export function serializeResponse(response: HttpResponse, framing: ResponseFraming): Uint8Array[] {
+  const { status, headers, body } = response;
+  if (!Number.isInteger(status) || status < 200 || status > 599) {
+    throw new InvalidResponseError(`Status ${String(status)} is not an integer from 200 to 599`);
+  }
+  if (!(body instanceof Uint8Array)) throw new InvalidResponseError('The body is not a Uint8Array');
+  if (!Array.isArray(headers)) throw new InvalidResponseError('The headers are not an array');
+  // 204 and 304 end at their head whatever their fields say, so a body would be
+  // read as the next response.
+  const bodyless = status === 204 || status === 304;
+  if (bodyless && body.length > 0) throw new InvalidResponseError(`A ${status} response cannot carry a body`);
+
+  let head = `HTTP/1.1 ${status} ${reasonPhrase(status)}\r\n`;
+  for (const header of headers) {
+    const [name, value] = header;
+    checkField(name, value);
+    head += `${name}: ${value}\r\n`;
+  }
+  if (!bodyless) head += `Content-Length: ${body.length}\r\n`;
+  if (framing.connection) head += `Connection: ${framing.connection}\r\n`;
+  const headBytes = encodeLatin1(`${head}\r\n`);
+
+  if (bodyless || framing.omitBody || body.length === 0) return [headBytes];
+  if (body.length > joinedWriteBytes) return [headBytes, body];
+  const joined = new Uint8Array(headBytes.length + body.length);
+  joined.set(headBytes);
+  joined.set(body, headBytes.length);
+  return [joined];
+}
+
+function checkField(name: unknown, value: unknown): void {
+  if (typeof name !== 'string' || !isToken(name)) {
+    throw new InvalidResponseError(`Header name ${JSON.stringify(name)} is not a token`);
+  }
+  if (framingFields.has(name.toLowerCase())) {
+    throw new InvalidResponseError(`Header ${name} is set by the listener, not the handler`);
+  }
+  if (typeof value !== 'string' || !isFieldValue(value)) {
+    throw new InvalidResponseError(
+      `Header ${name} has value ${JSON.stringify(value)}, ` +
+        'which holds a control character or a character beyond Latin-1',
+    );
+  }
+}
+
+function isFieldValue(value: string): boolean {
+  if (!fitsLatin1(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09) || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** The listener's own short reply to a request it refuses; the connection closes after it. */
+export function serializeRejection(rejection: Rejection): Uint8Array {
+  const body = `${reasonPhrase(rejection.status)}: ${rejection.detail}\n`;
+  return encodeLatin1(
+    `HTTP/1.1 ${rejection.status} ${reasonPhrase(rejection.status)}\r\n` +
+      'Content-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${body.length}\r\n` +
+      'Connection: close\r\n' +
+      `\r\n${body}`,
+  );
+}

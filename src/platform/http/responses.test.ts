@@ -1,0 +1,132 @@
+import type { HttpResponse, RequestHandler } from './types';
+import { header, RawClient } from './testing/rawClient';
+import { startServer } from './testing/testServer';
+
+const request = (target: string, head = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${head}\r\n`;
+const fixed = (response: HttpResponse): RequestHandler => async () => response;
+const bytes = (text: string) => Buffer.from(text, 'latin1');
+
+test.each<[string, HttpResponse, string]>([
+  [
+    "the handler's fields in order, then Content-Length",
+    {
+      status: 200,
+      headers: [
+        ['Content-Type', 'text/plain'],
+        ['set-cookie', 'a=1'],
+        ['x-empty', ''],
+        ['set-cookie', 'b=2'],
+      ],
+      body: bytes('hi'),
+    },
+    'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nset-cookie: a=1\r\nx-empty: \r\nset-cookie: b=2\r\n' +
+      'Content-Length: 2\r\nConnection: close\r\n\r\nhi',
+  ],
+  [
+    'an empty body still has a length',
+    { status: 404, headers: [], body: bytes('') },
+    'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+  ],
+  [
+    'a code without a known phrase',
+    { status: 299, headers: [], body: bytes('') },
+    'HTTP/1.1 299 Success\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+  ],
+  [
+    'a Latin-1 value goes out byte for byte',
+    { status: 200, headers: [['x-name', 'caf\u00e9']], body: bytes('') },
+    'HTTP/1.1 200 OK\r\nx-name: caf\xe9\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+  ],
+  [
+    '204 has neither length nor body',
+    { status: 204, headers: [['x-a', '1']], body: bytes('') },
+    'HTTP/1.1 204 No Content\r\nx-a: 1\r\nConnection: close\r\n\r\n',
+  ],
+  [
+    '304 has neither length nor body',
+    { status: 304, headers: [['etag', '"v1"']], body: bytes('') },
+    'HTTP/1.1 304 Not Modified\r\netag: "v1"\r\nConnection: close\r\n\r\n',
+  ],
+])('%s', async (_name, response, wire) => {
+  const server = await startServer({ handler: fixed(response) });
+  const client = await RawClient.connect(server.port);
+  await client.send(request('/', 'Connection: close\r\n'));
+  expect(await client.rest()).toBe(wire);
+  await server.listener.close();
+});
+
+// One response that fits a single write with its head, one that goes out as two.
+test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends none of it', async (size) => {
+  const body = new Uint8Array(size).fill(0x61);
+  const server = await startServer({ handler: fixed({ status: 200, headers: [], body }) });
+  const client = await RawClient.connect(server.port);
+  await client.send(`HEAD / HTTP/1.1\r\nHost: example.test\r\n\r\n${request('/', 'Connection: close\r\n')}`);
+
+  const head = await client.response({ bodyless: true });
+  expect(header(head, 'content-length')).toBe(String(size));
+  // Any body bytes after the HEAD response would be read here as the next status line.
+  const get = await client.response();
+  expect(get.body.length).toBe(size);
+  expect(await client.rest()).toBe('');
+  await server.listener.close();
+});
+
+describe('Expect: 100-continue', () => {
+  test('the interim response comes before the body is read', async () => {
+    const server = await startServer({ limits: { bodyMs: 2_000 } });
+    const client = await RawClient.connect(server.port);
+    await client.send('PUT /up HTTP/1.1\r\nHost: example.test\r\nExpect: 100-Continue\r\nContent-Length: 5\r\n\r\n');
+    const interim = await client.response();
+    expect(interim.head).toBe('HTTP/1.1 100 Continue\r\n\r\n');
+    expect(server.requests).toEqual([]);
+
+    await client.send('hello');
+    expect((await client.response()).body.toString()).toBe('PUT /up');
+    client.destroy();
+    await server.listener.close();
+  });
+
+  test.each([
+    ['an HTTP/1.0 request', 'PUT /up HTTP/1.0\r\nExpect: 100-continue\r\nContent-Length: 5\r\n\r\nhello'],
+    ['a request without body', request('/up', 'Expect: 100-continue\r\n')],
+  ])('%s gets no interim response', async (_name, bytes) => {
+    const server = await startServer();
+    const client = await RawClient.connect(server.port);
+    await client.send(bytes);
+    expect((await client.response()).status).toBe(200);
+    client.destroy();
+    await server.listener.close();
+  });
+});
+
+describe('a response that cannot be written', () => {
+  const valid: HttpResponse = { status: 200, headers: [], body: bytes('ok') };
+
+  test.each<[string, Partial<HttpResponse> | Record<string, unknown>, RegExp]>([
+    ['a status below 200', { status: 199 }, /Status 199/],
+    ['an interim status', { status: 100 }, /Status 100/],
+    ['a status above 599', { status: 600 }, /Status 600/],
+    ['a fractional status', { status: 200.5 }, /Status 200.5/],
+    ['a status that is not a number', { status: '200' }, /Status 200 is not an integer/],
+    ['a name with a space', { headers: [['x name', 'v']] }, /"x name" is not a token/],
+    ['an empty name', { headers: [['', 'v']] }, /"" is not a token/],
+    ['a value with CRLF', { headers: [['x-a', 'a\r\nInjected: 1']] }, /x-a has value "a\\r\\nInjected: 1"/],
+    ['a value with LF', { headers: [['x-a', 'a\nb']] }, /x-a has value/],
+    ['a value with NUL', { headers: [['x-a', 'a\0b']] }, /x-a has value/],
+    ['a value beyond Latin-1', { headers: [['x-a', '\u2603']] }, /beyond Latin-1/],
+    ['its own Content-Length', { headers: [['Content-Length', '2']] }, /Content-Length is set by the listener/],
+    ['its own Transfer-Encoding', { headers: [['transfer-encoding', 'chunked']] }, /transfer-encoding is set by the listener/],
+    ['its own Connection', { headers: [['Connection', 'close']] }, /Connection is set by the listener/],
+    ['a 204 with a body', { status: 204, body: bytes('x') }, /204 response cannot carry a body/],
+    ['a body that is not bytes', { body: 'ok' }, /body is not a Uint8Array/],
+  ])('%s is reported and nothing is sent', async (_name, override, message) => {
+    const server = await startServer({ handler: fixed({ ...valid, ...override } as HttpResponse) });
+    const client = await RawClient.connect(server.port);
+    await client.send(request('/bad'));
+    expect(await client.rest()).toBe('');
+    expect(server.failures).toHaveLength(1);
+    expect(server.failures[0]?.request.target).toBe('/bad');
+    expect(String(server.failures[0]?.error)).toMatch(message);
+    await server.listener.close();
+  });
+});

@@ -1,0 +1,38 @@
+import net from 'node:net';
+
+import type { HttpRequest, Listener, RequestHandler } from '../types';
+import type { Limits } from '../limits';
+import { createHttpListen } from '../listener';
+
+export interface TestServer {
+  readonly port: number;
+  readonly listener: Listener;
+  /** Every request the handler saw, in order. */
+  readonly requests: HttpRequest[];
+  readonly failures: { error: unknown; request: HttpRequest }[];
+}
+
+/** Answers 200 with "<method> <target>", so a response shows which request it belongs to. */
+export const echoHandler: RequestHandler = async (request) => ({
+  status: 200,
+  headers: [['content-type', 'text/plain']],
+  body: Buffer.from(`${request.method} ${request.target}`, 'latin1'),
+});
+
+export async function startServer(
+  options: { handler?: RequestHandler; limits?: Partial<Limits> } = {},
+): Promise<TestServer> {
+  const requests: HttpRequest[] = [];
+  const failures: TestServer['failures'] = [];
+  const handler = options.handler ?? echoHandler;
+  const listener = await createHttpListen(net, options.limits)({
+    host: '127.0.0.1',
+    port: 0,
+    handler: (request) => {
+      requests.push(request);
+      return handler(request);
+    },
+    onResponseFailure: (error, request) => failures.push({ error, request }),
+  });
+  return { port: listener.port, listener, requests, failures };
+}
