@@ -1,0 +1,20 @@
+import { MainBundlePath, readFile, readFileAssets } from '@dr.pogodin/react-native-fs';
+import { Platform } from 'react-native';
+
+import { assetNotFound, packagedPath } from './assetKey';
+import { decodeBase64 } from './text/base64';
+import type { ReadAsset } from './types';
+
+// A config plugin copies the repo's assets/ folder into the app as "assets/": the
+// Android asset folder on Android, the main bundle on iOS.
+export const readAsset: ReadAsset = async (key) => {
+  const inside = packagedPath(key);
+  if (inside === null) throw assetNotFound(key);
+  try {
+    const base64 =
+      Platform.OS === 'android' ? await readFileAssets(`assets/${inside}`, 'base64') : await readFile(`${MainBundlePath}/assets/${inside}`, 'base64');
+    return decodeBase64(base64);
+  } catch (error) {
+    throw assetNotFound(key, error);
+  }
+};

@@ -1,0 +1,30 @@
+import type { HttpResponse } from '../platform/http/types';
+import { assetNotFound, isSafeSegment } from '../platform/assetKey';
+import type { ReadAsset } from '../platform/types';
+import { contentTypeFor } from './contentTypes';
+import type { Route, RouteRequest } from './routes';
+
+/** The asset key a request path names: "/" is assets/index.html, "/docs/" assets/docs/index.html. */
+export function assetKeyFor(segments: readonly string[]): string {
+  const joined = segments.join('/');
+  return `assets/${joined}${segments.length === 0 || segments.at(-1) === '' ? 'index.html' : ''}`;
+}
+
+/** Answers every GET from the packaged assets, read anew for each request. */
+export function createAssetRoute(readAsset: ReadAsset): Route {
+  return {
+    methods: ['GET'],
+    pattern: '*',
+    async handler(request: RouteRequest): Promise<HttpResponse> {
+      const key = assetKeyFor(request.segments);
+      // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
+      // packaged assets; it is refused here, before any store sees it. The empty last
+      // segment of a path ending in "/" stands for the index page.
+      const inner = request.segments.length > 0 && request.segments.at(-1) === '' ? request.segments.slice(0, -1) : request.segments;
+      if (!inner.every(isSafeSegment)) throw assetNotFound(key);
+      const body = await readAsset(key);
+      const type = contentTypeFor(request.segments);
+      return { status: 200, headers: type ? [['content-type', type]] : [], body };
+    },
+  };
+}

@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createHttpListen } from '../platform/http/listener';
+import { exchange, header, RawClient, requestText as get } from '../platform/http/testing/rawClient';
+import { createDirectoryAssetStore } from '../platform/node/directoryAssetStore';
+import { createAssetRoute } from './assetRoute';
+import { formatRecord } from './logChannel';
+import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
+
+const listen = createHttpListen(net);
+
+// A packaged asset folder in a temporary directory, with a file beside it that no
+// request may ever read.
+let root: string;
+const secret = 'SENTINEL-OUTSIDE-THE-ASSETS';
+const files: Record<string, string> = {
+  'index.html': '<h1>home</h1>',
+  'docs/index.html': '<h1>docs</h1>',
+  'img/a.png': 'PNG-a',
+  'a b.mp3': 'MP3',
+  'b.png': 'PNG-b',
+  'IMG.PNG': 'upper',
+  'x.': 'dot',
+  'archive.tar.gz': 'tgz',
+  'a.b/c': 'no extension',
+  'page.js': 'js',
+};
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'loopback-'));
+  fs.writeFileSync(path.join(root, 'sentinel.txt'), secret);
+  fs.mkdirSync(path.join(root, 'assets-private'));
+  fs.writeFileSync(path.join(root, 'assets-private', 'x.txt'), secret);
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, 'assets', name)), { recursive: true });
+    fs.writeFileSync(path.join(root, 'assets', name), content);
+  }
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+interface Running {
+  server: LoopbackServer;
+  lines: string[];
+  port: () => number;
+}
+
+// Servers a test started; each is stopped after its test, or after the group that shares it.
+const running: LoopbackServer[] = [];
+const stopRunning = () => Promise.all(running.splice(0).map((server) => server.stop()));
+
+/** A started asset server on a free port whose log lines are collected, as main prints them. */
+async function startServer(port = 0): Promise<Running> {
+  const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
+  running.push(server);
+  const lines: string[] = [];
+  server.subscribe((record) => lines.push(formatRecord(record)));
+  server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+  await server.start(true);
+  return { server, lines, port: () => server.listening()[0]!.port };
+}
+
+describe('the asset route', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await startServer();
+  });
+  afterAll(stopRunning);
+
+  test.each([
+    ['/', 'text/html', '<h1>home</h1>', '/'],
+    ['/docs/', 'text/html', '<h1>docs</h1>', '/docs/'],
+    ['/img/a.png?v=2', 'image/png', 'PNG-a', '/img/a.png?v=2'],
+    ['/a%20b.mp3', 'audio/mpeg3', 'MP3', '/a%20b.mp3'],
+    ['/a/../b.png', 'image/png', 'PNG-b', '/b.png'],
+    ['/page.js', 'application/javascript', 'js', '/page.js'],
+    ['/IMG.PNG', undefined, 'upper', '/IMG.PNG'],
+    ['/x.', undefined, 'dot', '/x.'],
+    ['/archive.tar.gz', undefined, 'tgz', '/archive.tar.gz'],
+    ['/a.b/c', undefined, 'no extension', '/a.b/c'],
+    ['http://127.0.0.1:29366/img/a.png', 'image/png', 'PNG-a', '/img/a.png'],
+  ])('GET %s', async (target, contentType, body, logged) => {
+    app.lines.length = 0;
+    const response = await exchange(app.port(), get(target));
+    expect(response.status).toBe(200);
+    expect(header(response, 'content-type')).toBe(contentType);
+    expect(response.body.toString()).toBe(body);
+    expect(app.lines).toEqual([`[INFO] J: Req => Method: GET Url: ${logged}`]);
+  });
+
+  test.each([
+    ['POST', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'],
+    ['HEAD', get('/', {}, 'HEAD')],
+    ['get', get('/', {}, 'get')],
+    ['DELETE', get('/img/a.png', {}, 'DELETE')],
+  ])('%s finds no route: not found, and the record shows the method as received', async (method, request) => {
+    app.lines.length = 0;
+    const response = await exchange(app.port(), request);
+    expect(response.status).toBe(404);
+    expect(header(response, 'content-type')).toBe('text/html; charset=utf-8');
+    if (method !== 'HEAD') expect(response.body.toString()).toContain(`Method: <i>${method}</i>`);
+    expect(app.lines[0]).toMatch(new RegExp(`^\\[INFO\\] J: Req => Method: ${method} Url: /`));
+  });
+
+  test.each([
+    ['text/html,application/xhtml+xml', 'html'],
+    [undefined, 'html'],
+    ['*/*', 'html'],
+    ['application/json', 'json'],
+    ['text/json', 'json'],
+    ['application/json, text/html', 'json'], // the second piece starts with a blank and does not count
+    ['text/html,application/json', 'html'],
+    ['application/json;q=0.9', 'html'],
+  ])('a missing asset with accept %j answers the %s server error', async (accept, form) => {
+    const response = await exchange(app.port(), get('/missing.png', accept === undefined ? {} : { accept }));
+    expect(response.status).toBe(500);
+    if (form === 'json') {
+      expect(header(response, 'content-type')).toBe('application/json; charset=utf-8');
+      const json = JSON.parse(response.body.toString());
+      expect(Object.keys(json)).toEqual(['error', 'stack']);
+      expect(json.error).toBe('Unable to load asset: assets/missing.png');
+      expect(json.stack.length).toBeGreaterThan(0);
+    } else {
+      expect(header(response, 'content-type')).toBe('text/html; charset=utf-8');
+      const html = response.body.toString();
+      expect(html).toContain('<title>Server error</title>');
+      expect(html).toContain('Unable to load asset: assets/missing.png');
+      expect(html).toContain('Resource: /missing.png');
+      expect(html).toContain('Velmora loopback asset server');
+    }
+  });
+
+  test.each([
+    ['application/json', '{"Path":"/nothing%20here","Method":"PUT","Message":"Not found!"}'],
+    ['application/json;q=0.9', null],
+  ])('not found with accept %j', async (accept, json) => {
+    const response = await exchange(app.port(), get('/nothing%20here?q=1', { accept }, 'PUT'));
+    expect(response.status).toBe(404);
+    if (json) expect(response.body.toString()).toBe(json);
+    else expect(response.body.toString()).toContain('<title>404 - Not found!</title>');
+  });
+
+  test.each([
+    '/%2e%2e/sentinel.txt',
+    '/..%2fsentinel.txt',
+    '/%2E%2E%2Fsentinel.txt',
+    '/img/..%2f..%2fsentinel.txt',
+    '/..%5csentinel.txt',
+    '/%2e%2e/assets-private/x.txt',
+    '/../sentinel.txt',
+    '/img/../../sentinel.txt',
+    'http://127.0.0.1/../../sentinel.txt',
+    '/%2e%2e%5c%2e%2e%5csentinel.txt',
+    '/a%00.png',
+    '/img//a.png',
+  ])('%s never reads outside the packaged assets', async (target) => {
+    const response = await exchange(app.port(), get(target, { accept: 'application/json' }));
+    expect(response.status).toBe(500);
+    expect(response.body.toString()).not.toContain(secret);
+    expect(JSON.parse(response.body.toString()).error).toMatch(/^Unable to load asset: assets\//);
+  });
+
+  test.each(['/%zz', '/%', '/a%4', '/%e9.png', '/img/%C0%AF'])('%s is a bad request', async (target) => {
+    app.lines.length = 0;
+    const response = await exchange(app.port(), get(target));
+    expect(response.status).toBe(400);
+    expect(response.body.toString()).toMatch(/^Bad Request: /);
+    expect(app.lines).toEqual([`[INFO] J: Req => Method: GET Url: ${target}`]);
+  });
+
+  test('a path that carries markup comes back escaped in the error page', async () => {
+    const response = await exchange(app.port(), get('/%3Cscript%3Ealert(1)%3C%2Fscript%3E.png'));
+    expect(response.status).toBe(500);
+    const html = response.body.toString();
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('Unable to load asset: assets/&#60;script&#62;alert(1)&#60;/script&#62;.png');
+  });
+});
+
+describe('server states', () => {
+  afterEach(stopRunning);
+
+  test('a second start fails with "Already started!" and changes nothing', async () => {
+    const { server, port } = await startServer();
+    await expect(server.start(true)).rejects.toThrow(/^Already started!$/);
+    expect((await exchange(port(), get('/'))).status).toBe(200);
+  });
+
+  test('routes can be added only while stopped', async () => {
+    const { server } = await startServer();
+    expect(() => server.addRoute(createAssetRoute(async () => new Uint8Array()))).toThrow(/^Server has started!$/);
+  });
+
+  test('a failed bind leaves the server stopped, and the next restart binds again', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+
+    const server = createLoopbackServer({ host: '127.0.0.1', port: taken }, listen);
+    running.push(server);
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
+    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+
+    await expect(server.start(true)).rejects.toThrow(`127.0.0.1:${taken}`);
+    expect(server.listening()).toEqual([]);
+    await expect(server.restart(true)).rejects.toThrow(`127.0.0.1:${taken}`);
+
+    await new Promise((resolve) => blocker.close(resolve));
+    await server.restart(true);
+    expect((await exchange(taken, get('/'))).body.toString()).toBe('<h1>home</h1>');
+    expect(lines).toEqual([
+      `[INFO] J: Serving on 127.0.0.1:${taken}`,
+      `[INFO] J: Serving on 127.0.0.1:${taken}`,
+      `[INFO] J: Serving on 127.0.0.1:${taken}`,
+      '[INFO] J: Req => Method: GET Url: /',
+    ]);
+  });
+
+  test('stop cuts an open keep-alive connection; restart serves on the same port', async () => {
+    const { server, port } = await startServer();
+    const first = port();
+    const socket = net.connect({ host: '127.0.0.1', port: first });
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    const replied = new Promise((resolve) => socket.once('data', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await replied;
+
+    await server.stop();
+    await closed;
+    expect(server.listening()).toEqual([]);
+    await server.stop(); // stopping a stopped server does nothing
+
+    const again = createLoopbackServer({ host: '127.0.0.1', port: first }, listen);
+    running.push(again);
+    again.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+    await again.start(false);
+    expect((await exchange(first, get('/'))).status).toBe(200);
+  });
+
+  test('a response that cannot be written is a WARNING record, and the server goes on', async () => {
+    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
+    running.push(server);
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
+    server.addRoute({
+      methods: ['GET'],
+      pattern: '/broken',
+      handler: async () => ({ status: 200, headers: [['x-broken', 'a\r\nb']], body: new Uint8Array() }),
+    });
+    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+    await server.start(true);
+    const port = server.listening()[0]!.port;
+
+    const client = await RawClient.connect(port);
+    await client.send(get('/broken'));
+    expect(await client.rest()).toBe('');
+    expect(lines[1]).toBe('[INFO] J: Req => Method: GET Url: /broken');
+    expect(lines[2]).toMatch(/^\[WARNING\] J: .+\n/);
+    expect((await exchange(port, get('/'))).status).toBe(200);
+  });
+
+  test('records reach every subscriber in order, and not after it unsubscribes', async () => {
+    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
+    running.push(server);
+    const seen: string[] = [];
+    const unsubscribe = server.subscribe((record) => seen.push(formatRecord(record)));
+    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+    await server.start(true);
+    await exchange(server.listening()[0]!.port, get('/img/a.png?v=2'));
+    unsubscribe();
+    await server.restart(true);
+    expect(seen).toEqual(['[INFO] J: Serving on 127.0.0.1:0', '[INFO] J: Req => Method: GET Url: /img/a.png?v=2']);
+  });
+});

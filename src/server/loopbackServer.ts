@@ -1,0 +1,128 @@
+import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../platform/http/types';
+import { errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
+import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
+import { parseRequestTarget, pathSegments } from './requestPath';
+import { buildRouteTable, type Route, type RouteTable } from './routes';
+
+export interface Endpoint {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface LoopbackServer {
+  readonly endpoints: readonly Endpoint[];
+  /** Only while stopped: routes are fixed once the server runs. */
+  addRoute(route: Route): void;
+  /** Completes once every endpoint listens; a failed bind leaves the server stopped. */
+  start(logRequests: boolean): Promise<void>;
+  /** Closes every listener, cutting the connections still open on it. */
+  stop(): Promise<void>;
+  restart(logRequests: boolean): Promise<void>;
+  subscribe(listener: LogListener): () => void;
+  /** Where the server listens right now; the real port when an endpoint asked for port 0. */
+  listening(): Endpoint[];
+}
+
+const logger = 'J';
+
+export function createLoopbackServer(
+  endpoint: Endpoint,
+  listen: HttpListen,
+  channel: LogChannel = createLogChannel(),
+): LoopbackServer {
+  const endpoints = [endpoint];
+  const routes: Route[] = [];
+  let started = false;
+  let listeners: Listener[] = [];
+  let starting: Promise<void> | null = null;
+
+  const info = (message: string) => channel.log({ level: 'INFO', logger, message });
+  const warn = (error: unknown) =>
+    channel.log({ level: 'WARNING', logger, message: `${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}` });
+
+  async function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
+    const { path, query } = parseRequestTarget(request.target);
+    if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
+    const context = { path, method: request.method, headers: request.headers };
+    let segments: string[];
+    try {
+      segments = pathSegments(path);
+    } catch (error) {
+      return malformedPath(error);
+    }
+    const handler = table(path, request.method);
+    if (!handler) return notFound(context);
+    try {
+      return await handler({ ...context, segments });
+    } catch (error) {
+      return serverError(error, context);
+    }
+  }
+
+  async function bindAll(logRequests: boolean): Promise<void> {
+    const table = buildRouteTable(routes);
+    if (logRequests) info(`Serving on ${endpoints.map((e) => `${e.host}:${e.port}`).join(', ')}`);
+    started = true;
+    try {
+      for (const { host, port } of endpoints) {
+        listeners.push(
+          await listen({
+            host,
+            port,
+            handler: (request) => handle(table, logRequests, request),
+            onResponseFailure: warn,
+          }),
+        );
+      }
+    } catch (error) {
+      // The bind's failure is the one worth reporting; closing what did bind is cleanup.
+      await Promise.allSettled(listeners.map((listener) => listener.close()));
+      listeners = [];
+      started = false;
+      throw error;
+    }
+  }
+
+  async function start(logRequests: boolean): Promise<void> {
+    if (started) throw new Error('Already started!');
+    starting = bindAll(logRequests);
+    try {
+      await starting;
+    } finally {
+      starting = null;
+    }
+  }
+
+  async function stop(): Promise<void> {
+    // A stop that arrives while binding waits for it, so no listener outlives the stop.
+    if (starting) await starting.catch(() => undefined);
+    if (!started) return;
+    let failure: unknown = null;
+    for (const listener of listeners) {
+      try {
+        await listener.close();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    listeners = [];
+    started = false;
+    if (failure !== null) throw failure;
+  }
+
+  return {
+    endpoints,
+    addRoute(route) {
+      if (started) throw new Error('Server has started!');
+      routes.push(route);
+    },
+    start,
+    stop,
+    async restart(logRequests) {
+      await stop();
+      await start(logRequests);
+    },
+    subscribe: (listener) => channel.subscribe(listener),
+    listening: () => listeners.map(({ host, port }) => ({ host, port })),
+  };
+}
