@@ -42,6 +42,24 @@ async function android() {
   const domains = [...loopback.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]).sort();
   check(domains.join(',') === '127.0.0.1,localhost', 'cleartext is allowed for 127.0.0.1 and localhost only');
   checkAssets('android/app/src/main/assets/assets', 'Android');
+
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  const storage = permissions.filter(
+    (p) => /EXTERNAL_STORAGE|MEDIA_/.test(p.$['android:name']) && p.$['tools:node'] !== 'remove',
+  );
+  check(
+    storage.length === 1 &&
+      storage[0].$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE' &&
+      storage[0].$['android:maxSdkVersion'] === '29',
+    'Android asks for WRITE_EXTERNAL_STORAGE up to API 29 only, and for no other storage permission',
+  );
+  check(
+    permissions.some(
+      (p) => p.$['android:name'] === 'android.permission.READ_EXTERNAL_STORAGE' && p.$['tools:node'] === 'remove',
+    ),
+    "the read permission that libraries bring along is removed",
+  );
+  check(application['android:requestLegacyExternalStorage'] === 'true', 'Android 10 writes with legacy external storage');
   return manifest;
 }
 

@@ -1,0 +1,62 @@
+// The web view of both shells on the phone: react-native-webview with our channels,
+// callbacks and fixed options.
+import { useMemo, useRef } from 'react';
+import { WebView as NativeWebView } from 'react-native-webview';
+
+import { bridgeScript, dispatchBridgeMessage } from './webViewBridge';
+import type { WebViewController, WebViewProps } from './webViewTypes';
+
+export function WebView(props: WebViewProps) {
+  const view = useRef<NativeWebView>(null);
+  const { url, userAgent, channels, onLoadStart, onLoadStop, onProgress, onConsoleMessage } = props;
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      async evaluate(script) {
+        if (!view.current) throw new Error('The web view is closed');
+        view.current.injectJavaScript(script);
+      },
+    }),
+    [],
+  );
+  // Some Android builds drop `userAgent` for the first load, so the start request carries it too.
+  // A new source object would reload the page: it changes only with URL or user agent.
+  const source = useMemo(() => ({ uri: url, headers: { 'User-Agent': userAgent } }), [url, userAgent]);
+  const names = (channels ?? []).map((channel) => channel.name).join('\n');
+  const script = useMemo(
+    () => bridgeScript(names ? names.split('\n') : [], onConsoleMessage !== undefined, 'window.ReactNativeWebView.postMessage'),
+    [names, onConsoleMessage !== undefined],
+  );
+
+  return (
+    <NativeWebView
+      ref={view}
+      style={props.style}
+      source={source}
+      userAgent={userAgent}
+      // Before content loads and again after it: Android's early injection is not always run.
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScript={script}
+      onMessage={(event) => dispatchBridgeMessage(event.nativeEvent.data, event.nativeEvent.url, props, controller)}
+      onLoadStart={(event) => onLoadStart?.(controller, event.nativeEvent.url)}
+      onLoadEnd={(event) => onLoadStop?.(controller, event.nativeEvent.url)}
+      onLoadProgress={(event) => onProgress?.(controller, Math.round(event.nativeEvent.progress * 100))}
+      javaScriptEnabled
+      domStorageEnabled
+      mediaPlaybackRequiresUserAction
+      showsHorizontalScrollIndicator={props.scrollBars !== false}
+      showsVerticalScrollIndicator={props.scrollBars !== false}
+      webviewDebuggingEnabled={false}
+      setBuiltInZoomControls={false}
+      setDisplayZoomControls={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      geolocationEnabled={false}
+      cacheEnabled
+      // Multiple windows stay supported (turning that off lets a framed page take over
+      // the top document); without an open-window handler a new window goes nowhere.
+      setSupportMultipleWindows
+    />
+  );
+}

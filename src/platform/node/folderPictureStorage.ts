@@ -1,0 +1,35 @@
+// Picture storage in a plain folder, for the desktop preview and for tests: the
+// permission answer and what the gallery does with a file are the caller's.
+import fs from 'node:fs/promises';
+
+import { assertGalleryAccepts } from '../galleryExtensions';
+import type { PermissionStatus, PictureStorage } from '../types';
+
+export interface FolderPictureOptions {
+  /** Stands for the public Pictures directory. */
+  readonly directory: string;
+  readonly requestPermission: () => Promise<PermissionStatus>;
+  /** Told of every file the gallery accepts. */
+  readonly addedToGallery: (path: string) => void;
+}
+
+export function createFolderPictureStorage(options: FolderPictureOptions): PictureStorage {
+  return {
+    requestPermission: options.requestPermission,
+    picturesDirectory: async () => options.directory,
+    async directoryExists(path) {
+      try {
+        return (await fs.stat(path)).isDirectory();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    createDirectory: (path) => fs.mkdir(path).then(() => undefined),
+    writeFile: (path, bytes) => fs.writeFile(path, bytes),
+    async addToGallery(path) {
+      assertGalleryAccepts(path);
+      options.addedToGallery(path);
+    },
+  };
+}

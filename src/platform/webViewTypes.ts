@@ -1,0 +1,36 @@
+// The web view component of both shells: one component with named channels,
+// load callbacks and script evaluation, whatever draws it underneath.
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/**
+ * A page-side global object `<name>` whose `postMessage(text)` hands the text, as
+ * posted, to `onMessage`, with the URL of the page that posted it.
+ */
+export interface WebViewChannel {
+  readonly name: string;
+  readonly onMessage: (text: string, pageUrl: string) => void;
+}
+
+export interface WebViewController {
+  /** Resolves once the script has been handed to the page shown now; its result is not returned. */
+  evaluate(script: string): Promise<void>;
+}
+
+export interface ConsoleMessage {
+  readonly level: string;
+  readonly message: string;
+}
+
+export interface WebViewProps {
+  readonly url: string;
+  readonly userAgent: string;
+  readonly channels?: readonly WebViewChannel[];
+  /** Scroll bars are shown unless this is false. */
+  readonly scrollBars?: boolean;
+  readonly onLoadStart?: (controller: WebViewController, url: string) => void;
+  readonly onLoadStop?: (controller: WebViewController, url: string) => void;
+  /** Progress in percent, 0 to 100. */
+  readonly onProgress?: (controller: WebViewController, progress: number) => void;
+  readonly onConsoleMessage?: (controller: WebViewController, message: ConsoleMessage) => void;
+  readonly style?: StyleProp<ViewStyle>;
+}

@@ -1,0 +1,64 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { url, versionType } from '../app/config';
+import { useFacilities } from '../platform/FacilitiesContext';
+import type { WebViewController } from '../platform/webViewTypes';
+import { LoadingCover } from './LoadingCover';
+import { pageFlagsScript } from './pageFlagsScript';
+import { shellUserAgent } from './shellUserAgent';
+
+/** Which layer shows: the web view (0) or the loading cover (1). */
+type CoverIndex = 0 | 1;
+
+/**
+ * The iOS shell: the hosted app between the left and right safe areas, behind a
+ * white cover while each page loads, with the page flags put into every page.
+ */
+export function WebViewContainer() {
+  const { WebView, print, platform } = useFacilities();
+  const [coverIndex, setCoverIndex] = useState<CoverIndex>(1);
+
+  // Callers do not wait: a failed evaluation reaches the default report of unhandled failures.
+  const setJs = useCallback(
+    (controller: WebViewController) => controller.evaluate(pageFlagsScript(versionType, platform.isAndroid)),
+    [platform.isAndroid],
+  );
+
+  return (
+    <View style={styles.page}>
+      {/* Both layers stay mounted, so the web view loads its page behind the cover. */}
+      <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+        <WebView
+          style={styles.fill}
+          url={url}
+          userAgent={shellUserAgent(platform.isAndroid, versionType)}
+          onLoadStart={() => {
+            print('=======  onLoadStart  ======');
+            setCoverIndex(1);
+          }}
+          onLoadStop={() => {
+            print('=======  onLoadStop  ======');
+            setCoverIndex(0);
+          }}
+          onProgress={(controller) => {
+            print('=======  onProgressChanged  ======');
+            void setJs(controller);
+          }}
+          onConsoleMessage={(controller) => {
+            print('=======  onConsoleMessage  ======');
+            void setJs(controller);
+          }}
+        />
+      </SafeAreaView>
+      <LoadingCover style={coverIndex === 1 ? null : styles.hidden} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { url, versionType } from '../app/config';
+import { useFacilities } from '../platform/FacilitiesContext';
+import type { Facilities } from '../platform/types';
+import type { WebViewChannel } from '../platform/webViewTypes';
+import { createJsChannels } from './downloadBridge';
+import { LoadingCover } from './LoadingCover';
+import { shellUserAgent } from './shellUserAgent';
+
+// One channel set per process (per set of facilities), made at its first use, so
+// every build hands the web view the very same channels.
+const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
+
+export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
+  let channels = channelSets.get(facilities);
+  if (!channels) {
+    channels = createJsChannels(facilities.pictures, url);
+    channelSets.set(facilities, channels);
+  }
+  return channels;
+}
+
+/** The Android shell: the hosted app full-screen, the Download channel, system bars kept hidden. */
+export function WebViewContainer2() {
+  const facilities = useFacilities();
+  const { WebView, showSystemOverlays, platform } = facilities;
+  const [loaded, setLoaded] = useState(false);
+
+  // The system shows its bars again after a swipe from the edge; hide them again
+  // within 100 ms. One timer per mounted shell, gone with it.
+  useEffect(() => {
+    const timer = setInterval(() => void showSystemOverlays([]), 100);
+    return () => clearInterval(timer);
+  }, [showSystemOverlays]);
+
+  return (
+    <View style={styles.page}>
+      <WebView
+        style={styles.fill}
+        url={url}
+        userAgent={shellUserAgent(platform.isAndroid, versionType)}
+        channels={jsChannels(facilities)}
+        scrollBars={false}
+        onLoadStop={() => setLoaded(true)}
+      />
+      {/* Until the first page has loaded; a native web view paints blank white before that. */}
+      {!loaded && <LoadingCover />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1 },
+});
