@@ -1,9 +1,14 @@
 import { useEffect } from 'react';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useFacilities } from '../platform/FacilitiesContext';
 import type { LoopbackServer } from '../server/loopbackServer';
 import { landscape } from './landscape';
 import { LifecycleAppPage } from './LifecycleAppPage';
+
+// Drawn at once with no insets when the platform has none to give up front; the real
+// margins follow with the first measurement.
+const noInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 
 /**
  * The root screen of the normal path. Its title ("Velmora") and its single locale
@@ -15,5 +20,9 @@ export function MyApp({ server }: { server: LoopbackServer | null }) {
   useEffect(() => {
     void allowOrientations(landscape);
   });
-  return <LifecycleAppPage server={server} />;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets}>
+      <LifecycleAppPage server={server} />
+    </SafeAreaProvider>
+  );
 }

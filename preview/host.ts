@@ -1,0 +1,152 @@
+// The phone's facilities, provided in Node for the app page of the preview. Each
+// operation is what a binding in src/platform/*.web.ts asks for.
+import net from 'node:net';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { createHttpListen } from '../src/platform/http/listener';
+import type { HttpRequest, Listener } from '../src/platform/http/types';
+import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
+import { createFolderPictureStorage } from '../src/platform/node/folderPictureStorage';
+import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/previewProtocol';
+import { forward } from './forward';
+import type { PreviewOptions } from './options';
+import type { WebViewHost } from './webViewHost';
+
+export interface HostDeps {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly options: PreviewOptions;
+  readonly assetsFolder: string;
+  readonly picturesFolder: string;
+  readonly webView: WebViewHost;
+  /** One line of the app's console. */
+  readonly stdout: (line: string) => void;
+  /** One line of the preview's own. */
+  readonly stderr: (line: string) => void;
+  readonly onFirstScreen: () => void;
+}
+
+export interface Host extends HostImplementation {
+  /** Closes every listener the app opened. */
+  stopListeners(): Promise<void>;
+}
+
+type Hook<K extends keyof PageHooks> = Parameters<NonNullable<PageHooks[K]>>;
+
+export function createHost(deps: HostDeps): Host {
+  const { page, options, stderr } = deps;
+  const listen = createHttpListen(net);
+  const listeners = new Map<number, Listener>();
+  const readAsset = createDirectoryAssetStore(deps.assetsFolder);
+  const pictures = createFolderPictureStorage({
+    directory: deps.picturesFolder,
+    requestPermission: async () => 'granted',
+    addedToGallery: (file) => stderr(`Gallery: added ${file}`),
+  });
+  const reported = new Set<string>();
+  const once = (line: string) => {
+    if (!reported.has(line)) {
+      reported.add(line);
+      stderr(line);
+    }
+  };
+
+  const callPage = <K extends keyof PageHooks>(hook: K, ...args: Hook<K>) =>
+    page.evaluate(
+      ([name, values]) => {
+        const hooks = (window as unknown as { __velmoraPage?: Record<string, (...a: unknown[]) => unknown> }).__velmoraPage;
+        const target = hooks?.[name];
+        if (!target) throw new Error(`The app page has no ${name} hook`);
+        return target(...values);
+      },
+      [hook, args] as const,
+    ) as Promise<ReturnType<NonNullable<PageHooks[K]>>>;
+
+  // The app only ever writes inside its Pictures directory; a path elsewhere is a fault.
+  const inPictures = (file: string) => {
+    const relative = path.relative(deps.picturesFolder, path.resolve(file));
+    if (relative.startsWith('..') || path.isAbsolute(relative)) {
+      throw new Error(`${file} is outside the Pictures directory ${deps.picturesFolder}`);
+    }
+    return file;
+  };
+
+  return {
+    print: deps.stdout,
+    firstScreen: deps.onFirstScreen,
+
+    async httpGet(url) {
+      const response = await forward(options.maps, { method: 'GET', url, headers: {} }, { followRedirects: true });
+      const contentType = response.headers.find(([name]) => name === 'content-type')?.[1] ?? null;
+      return { status: response.status, contentType, body: response.body.toString('base64') };
+    },
+
+    appInfo: () => ({ versionName: options.appVersion }),
+
+    canOpenURL: (url) => /^https?:\/\//i.test(url),
+
+    openURL(url) {
+      stderr(`Opening ${url} in a new tab`);
+      void deps.context
+        .newPage()
+        .then((tab) => tab.goto(url))
+        .catch((error: Error) => stderr(`The new tab could not show ${url}: ${error.message.split('\n')[0]}`));
+    },
+
+    allowOrientations: (orientations) => once(`Orientation: the app allows ${orientations.join(', ')} (recorded)`),
+
+    showSystemOverlays: (overlays) =>
+      once(`System bars: the app shows ${overlays.length ? overlays.join(', ') : 'none'} (recorded)`),
+
+    async listen(id, host, port) {
+      const listener = await listen({
+        host,
+        port,
+        handler: async (request: HttpRequest) => {
+          const response: PreviewResponse = await callPage('handleRequest', id, request);
+          return { status: response.status, headers: response.headers, body: Buffer.from(response.body, 'base64') };
+        },
+        onResponseFailure: (error, request) => {
+          const failure = error instanceof Error ? { message: error.message, stack: error.stack ?? null } : { message: String(error), stack: null };
+          callPage('responseFailed', id, failure, request).catch((reason: Error) =>
+            stderr(`A response failed (${failure.message}) and the app page could not be told: ${reason.message}`),
+          );
+        },
+      });
+      listeners.set(id, listener);
+      return { host: listener.host, port: listener.port };
+    },
+
+    async closeListener(id) {
+      const listener = listeners.get(id);
+      listeners.delete(id);
+      await listener?.close();
+    },
+
+    async readAsset(key) {
+      return Buffer.from(await readAsset(key)).toString('base64');
+    },
+
+    requestPermission: () => pictures.requestPermission(),
+    picturesDirectory: () => pictures.picturesDirectory(),
+    directoryExists: (file) => pictures.directoryExists(inPictures(file)),
+    createDirectory: (file) => pictures.createDirectory(inPictures(file)),
+    async writeFile(file, base64) {
+      await pictures.writeFile(inPictures(file), Buffer.from(base64, 'base64'));
+      stderr(`Pictures: wrote ${file}`);
+    },
+    addToGallery: (file) => pictures.addToGallery(inPictures(file)),
+
+    openWebView: (setup) => deps.webView.open(setup),
+    evaluateInWebView: (script) => deps.webView.evaluate(script),
+    closeWebView: () => deps.webView.close(),
+
+    async stopListeners() {
+      const open = [...listeners.values()];
+      listeners.clear();
+      await Promise.allSettled(open.map((listener) => listener.close()));
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// The command line of the desktop preview (`npm start -- …`).
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Target = { readonly kind: 'http'; readonly origin: string } | { readonly kind: 'directory'; readonly path: string };
+
+export interface OriginMap {
+  /** "https://velmora.example": scheme, host and port, as URL.origin writes them. */
+  readonly origin: string;
+  readonly target: Target;
+}
+
+export interface PreviewOptions {
+  readonly platform: 'android' | 'ios';
+  readonly appVersion: string;
+  readonly maps: readonly OriginMap[];
+  readonly pictures: string | null;
+  readonly demo: boolean;
+  /** null: headed when a display is available. */
+  readonly headless: boolean | null;
+  readonly screenshot: string | null;
+  readonly help: boolean;
+}
+
+export class UsageError extends Error {}
+
+export const usage = `Usage: npm start -- [options]
+
+Runs the Velmora app in Chromium, as it runs on a phone: its console lines go to
+stdout, everything the preview says to stderr.
+
+Options:
+  --platform android|ios   the platform the app believes it runs on (default android)
+  --app-version TEXT       the installed version name the app reports (default: app.json version)
+  --map ORIGIN=TARGET      send requests for ORIGIN (from the app and from the web view) to
+                           TARGET, an http:// origin or a local folder; may be repeated
+  --pictures DIR           the Pictures directory downloads are saved into
+                           (default: a new folder under the system's temp directory)
+  --demo                   show a demo page in place of the hosted web app
+  --headless               no browser window (the default when no display is available)
+  --screenshot FILE        take a screenshot once the app shows its first screen, then quit
+  --help                   this text
+
+Commands on stdin, answered on stderr:
+  pause | resume           send the app to the background / bring it back
+  tap TEXT                 press the element of the app's own screen whose text contains TEXT
+  text                     print the visible text of the app's own screen
+  eval JS                  evaluate JS in the web view's page and print the JSON of the result
+  screenshot FILE          save a screenshot
+  quit                     stop (so do end of input, Ctrl-C and SIGTERM)
+
+Example: npm start -- --map https://velmora.example=http://localhost:5173`;
+
+export function parseOrigin(text: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new UsageError(`${JSON.stringify(text)} is not an origin such as https://velmora.example`);
+  }
+  if (!/^https?:$/.test(parsed.protocol) || (parsed.pathname !== '/' && parsed.pathname !== '') || parsed.search || parsed.hash || parsed.username) {
+    throw new UsageError(`${JSON.stringify(text)} is not an origin: give scheme, host and port only`);
+  }
+  return parsed.origin;
+}
+
+function parseMap(text: string, cwd: string): OriginMap {
+  const equals = text.indexOf('=');
+  if (equals < 0) throw new UsageError(`--map ${text}: expected ORIGIN=TARGET`);
+  const origin = parseOrigin(text.slice(0, equals));
+  const targetText = text.slice(equals + 1);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(targetText)) {
+    if (!targetText.toLowerCase().startsWith('http://')) {
+      throw new UsageError(`--map ${text}: the target must be an http:// origin or a folder`);
+    }
+    return { origin, target: { kind: 'http', origin: parseOrigin(targetText) } };
+  }
+  const folder = path.resolve(cwd, targetText);
+  if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
+    throw new UsageError(`--map ${text}: ${folder} is not a folder`);
+  }
+  return { origin, target: { kind: 'directory', path: folder } };
+}
+
+export function parseOptions(
+  argv: readonly string[],
+  defaults: { appVersion: string; demoOrigin: string; demoFolder: string; cwd: string },
+): PreviewOptions {
+  let platform: 'android' | 'ios' = 'android';
+  let appVersion = defaults.appVersion;
+  const maps: OriginMap[] = [];
+  let pictures: string | null = null;
+  let demo = false;
+  let headless: boolean | null = null;
+  let screenshot: string | null = null;
+  let help = false;
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[++i];
+      if (next === undefined) throw new UsageError(`${name} needs a value`);
+      return next;
+    };
+    switch (name) {
+      case '--platform': {
+        const given = value();
+        if (given !== 'android' && given !== 'ios') throw new UsageError(`--platform must be android or ios, not ${given}`);
+        platform = given;
+        break;
+      }
+      case '--app-version':
+        appVersion = value();
+        break;
+      case '--map':
+        // An inline "--map=A=B" keeps everything after the first "=" as the rule.
+        maps.push(parseMap(value(), defaults.cwd));
+        break;
+      case '--pictures':
+        pictures = path.resolve(defaults.cwd, value());
+        break;
+      case '--demo':
+        demo = true;
+        break;
+      case '--headless':
+        headless = true;
+        break;
+      case '--screenshot':
+        screenshot = path.resolve(defaults.cwd, value());
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        throw new UsageError(`Unknown option ${arg} (see --help)`);
+    }
+  }
+
+  if (demo) {
+    if (maps.some((map) => map.origin === defaults.demoOrigin)) {
+      throw new UsageError(`--demo shows the demo page at ${defaults.demoOrigin}; drop the --map for it, or --demo`);
+    }
+    maps.push({ origin: defaults.demoOrigin, target: { kind: 'directory', path: defaults.demoFolder } });
+  }
+  const origins = maps.map((map) => map.origin);
+  const repeated = origins.find((origin, index) => origins.indexOf(origin) !== index);
+  if (repeated) throw new UsageError(`${repeated} is mapped twice`);
+
+  return { platform, appVersion, maps, pictures, demo, headless, screenshot, help };
+}

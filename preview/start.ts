@@ -1,0 +1,202 @@
+// `npm start`: the desktop preview. The real app (the same main, screens, server,
+// version check, shells and bridge) runs with react-native-web in Chromium, and
+// this process provides what a phone would: sockets, files, HTTP, the web view.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { url as hostedUrl } from '../src/app/config';
+import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/previewProtocol';
+import { chromiumLaunchOptions } from './chromium';
+import { readCommands } from './control';
+import { displayAvailable } from './display';
+import { forward, mapFor } from './forward';
+import { createHost, type Host } from './host';
+import { parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
+import { webBundle } from './webBundle';
+import { createWebViewHost } from './webViewHost';
+
+const root = path.resolve(__dirname, '..');
+const stderr = (line: string): void => void process.stderr.write(`${line}\n`);
+const stdout = (line: string): void => void process.stdout.write(`${line}\n`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A framed page may forbid being framed; in the preview it is the web view's page.
+function withoutFramingLimits(headers: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
+  return headers
+    .filter(([name]) => name !== 'x-frame-options')
+    .map(([name, value]): [string, string] => {
+      if (name !== 'content-security-policy') return [name, value];
+      const kept = value
+        .split(';')
+        .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
+        .join(';')
+        .trim();
+      return [name, kept];
+    })
+    .filter(([name, value]) => name !== 'content-security-policy' || value !== '');
+}
+
+function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record<string, string> {
+  const record: Record<string, string> = {};
+  // Playwright takes several Set-Cookie values on separate lines of one field.
+  for (const [name, value] of headers) record[name] = name in record ? `${record[name]}${name === 'set-cookie' ? '\n' : ', '}${value}` : value;
+  return record;
+}
+
+/** Every request of the browser: the app page from the bundle, mapped origins by their rule, the rest as it is. */
+async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]): Promise<void> {
+  await context.route('**/*', async (route, request) => {
+    const map = mapFor(maps, request.url());
+    if (!map) return route.continue();
+    const navigation = request.isNavigationRequest();
+    try {
+      const response = await forward(
+        maps,
+        { method: request.method(), url: request.url(), headers: await request.allHeaders(), body: request.postDataBuffer() },
+        // A redirect fulfilled as such would be followed past the routes; a page is sent
+        // instead that goes on to the new address through them.
+        { followRedirects: !navigation },
+      );
+      const location = response.headers.find(([name]) => name === 'location')?.[1];
+      if (navigation && response.status >= 300 && response.status < 400 && location) {
+        return route.fulfill({
+          status: 200,
+          headers: headerRecord([['content-type', 'text/html; charset=utf-8'], ...response.headers.filter(([name]) => name === 'set-cookie')]),
+          body: `<!DOCTYPE html><script>location.replace(${JSON.stringify(location)})</script>`,
+        });
+      }
+      return route.fulfill({ status: response.status, headers: headerRecord(withoutFramingLimits(response.headers)), body: response.body });
+    } catch (error) {
+      stderr(`${request.method()} ${request.url()} failed: ${(error as Error).message}`);
+      return route.abort('connectionfailed');
+    }
+  });
+}
+
+async function launch(headless: boolean): Promise<Browser> {
+  try {
+    return await chromium.launch(await chromiumLaunchOptions(headless));
+  } catch (error) {
+    if (headless) throw error;
+    stderr(`No browser window could be opened (${(error as Error).message.split('\n')[0]}); running headless`);
+    return chromium.launch(await chromiumLaunchOptions(true));
+  }
+}
+
+async function run(options: PreviewOptions): Promise<void> {
+  const startedAt = Date.now();
+  const hosted = new URL(hostedUrl);
+  // On the hosted app's own site, so that its cookies work in the web view's frame.
+  const appOrigin = `https://preview.${hosted.hostname}`;
+  const picturesFolder = options.pictures ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-preview-')), 'Pictures');
+  stderr(`Pictures directory: ${picturesFolder}`);
+  for (const map of options.maps) {
+    stderr(`Map: ${map.origin} -> ${map.target.kind === 'http' ? map.target.origin : map.target.path}`);
+  }
+
+  const bundle = await webBundle(root, stderr);
+  const headless = options.headless ?? !displayAvailable();
+  const browser = await launch(headless);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  // Pages on a public origin may reach 127.0.0.1 only with this grant, as they may on the phone.
+  await context.grantPermissions(['local-network-access'], { origin: appOrigin });
+  await routeRequests(context, [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps]);
+  await context.addInitScript((settings) => {
+    if (window === top) (window as unknown as { __velmoraPreview: unknown }).__velmoraPreview = settings;
+  }, { platform: options.platform });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+
+  let events = Promise.resolve();
+  let webViewLoaded = false;
+  const sendEvent = (event: WebViewEvent) => {
+    if (event.type === 'loadStop') webViewLoaded = true;
+    // In order, one at a time: the shell sees load start before load finish.
+    events = events
+      .then(() =>
+        page.evaluate((e) => {
+          (window as unknown as { __velmoraPage?: { webViewEvent?(e: unknown): void } }).__velmoraPage?.webViewEvent?.(e);
+        }, event),
+      )
+      .catch((error: Error) => stderr(`The app could not be told of ${event.type}: ${error.message.split('\n')[0]}`));
+  };
+  const webView = await createWebViewHost(context, page, cdp, sendEvent);
+
+  let firstScreen: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (firstScreen = resolve));
+  const host: Host = createHost({
+    context,
+    page,
+    options,
+    assetsFolder: path.join(root, 'assets'),
+    picturesFolder,
+    webView,
+    stdout,
+    stderr,
+    onFirstScreen: () => {
+      stderr(`First screen after ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+      firstScreen();
+    },
+  });
+  await context.exposeBinding(hostBinding, async (source, operation: HostOperation, args: unknown[]) => {
+    // Only the app page speaks for the app; pages in its web view or in other tabs may not.
+    if (source.page !== page || source.frame !== page.mainFrame()) throw new Error('Only the app page may call the host');
+    const implementation = host[operation] as ((...values: unknown[]) => unknown) | undefined;
+    if (typeof implementation !== 'function') throw new Error(`The host has no operation ${String(operation)}`);
+    return implementation(...args);
+  });
+
+  let quitting: Promise<void> | null = null;
+  const quit = () =>
+    (quitting ??= (async () => {
+      await host.stopListeners();
+      await browser.close().catch(() => undefined);
+      process.exit(0);
+    })());
+  process.on('SIGINT', () => void quit());
+  process.on('SIGTERM', () => void quit());
+
+  await page.goto(`${appOrigin}/`);
+  // A screenshot run is one look and then done; otherwise stdin drives the app.
+  if (!options.screenshot) readCommands(process.stdin, { page, webView, say: stderr, quit }, shown);
+
+  if (options.screenshot) {
+    await shown;
+    // Wait for the shell's first page when the app shows one; the update page has none.
+    const shownAt = Date.now();
+    while (!webViewLoaded && Date.now() - shownAt < 15_000) {
+      if (!webView.frame() && Date.now() - shownAt > 1500) break;
+      await sleep(100);
+    }
+    await sleep(500);
+    await page.screenshot({ path: options.screenshot });
+    stderr(`screenshot: ${options.screenshot}`);
+    await quit();
+  }
+}
+
+let options: PreviewOptions;
+try {
+  const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+  options = parseOptions(process.argv.slice(2), {
+    appVersion: appJson.expo.version,
+    demoOrigin: new URL(hostedUrl).origin,
+    demoFolder: path.join(root, 'preview', 'demo'),
+    cwd: process.cwd(),
+  });
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  stderr(error.message);
+  process.exit(2);
+}
+if (options.help) {
+  stderr(usage);
+  process.exit(0);
+}
+run(options).catch((error: Error) => {
+  stderr(`The preview stopped: ${error.stack ?? error.message}`);
+  process.exit(1);
+});

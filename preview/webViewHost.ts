@@ -1,0 +1,88 @@
+// The host's side of the preview's web view: the app page draws an iframe, and the
+// host gives it what a phone's web view has — the shell's user agent, the channel
+// objects in every page, and load events for the shell's callbacks.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import { webViewBinding, webViewFrameName, type WebViewEvent, type WebViewSetup } from '../src/platform/previewProtocol';
+import { bridgeScript } from '../src/platform/webViewBridge';
+
+export interface WebViewHost {
+  open(setup: WebViewSetup): Promise<void>;
+  evaluate(script: string): Promise<void>;
+  close(): Promise<void>;
+  /** The frame of the page the web view shows, if it shows one. */
+  frame(): Frame | null;
+}
+
+// Progress has no exact measure here; the stages of a load stand in for it.
+const progressAtRequest = 10;
+const progressAtContent = 80;
+const progressAtLoad = 100;
+
+function pageScript(setup: WebViewSetup): string {
+  const post = `function (data) { window.${webViewBinding}('message', data); }`;
+  return `(function () {
+  if (window === top || window.name !== ${JSON.stringify(webViewFrameName)}) return;
+  var report = function (kind, value) { window.${webViewBinding}(kind, value); };
+  ${bridgeScript(setup.channels, setup.forwardConsole, post)}
+  document.addEventListener('DOMContentLoaded', function () {
+    report('progress', ${progressAtContent});
+    ${setup.hideScrollBars ? "var style = document.createElement('style'); style.textContent = '::-webkit-scrollbar { display: none; } html { scrollbar-width: none; }'; document.documentElement.appendChild(style);" : ''}
+  });
+  window.addEventListener('load', function () { report('load', location.href); });
+})();`;
+}
+
+export async function createWebViewHost(
+  context: BrowserContext,
+  page: Page,
+  cdp: CDPSession,
+  send: (event: WebViewEvent) => void,
+): Promise<WebViewHost> {
+  let script: { dispose(): Promise<void> } | null = null;
+  let open = false;
+  let lastUrl = '';
+
+  const isWebView = (frame: Frame) => frame.page() === page && frame.parentFrame() === page.mainFrame();
+  const webViewFrame = () => page.frames().find(isWebView) ?? null;
+
+  page.on('request', (request) => {
+    if (!open || !request.isNavigationRequest() || !isWebView(request.frame())) return;
+    lastUrl = request.url();
+    send({ type: 'loadStart', url: lastUrl });
+    send({ type: 'progress', progress: progressAtRequest });
+  });
+
+  await context.exposeBinding(webViewBinding, (source, kind: string, value: unknown) => {
+    // Only the web view's own pages speak here; anything else is not the app's business.
+    if (!open || !isWebView(source.frame)) return;
+    const url = source.frame.url();
+    if (kind === 'message' && typeof value === 'string') send({ type: 'message', data: value, url });
+    else if (kind === 'progress' && typeof value === 'number') send({ type: 'progress', progress: value });
+    // An error page reports its own chrome-error:// address; the shell is told the page it asked for.
+    else if (kind === 'load') {
+      send({ type: 'progress', progress: progressAtLoad });
+      send({ type: 'loadStop', url: url.startsWith('chrome-error:') ? lastUrl : url });
+    }
+  });
+
+  return {
+    async open(setup) {
+      await cdp.send('Network.setUserAgentOverride', { userAgent: setup.userAgent });
+      await script?.dispose();
+      script = await page.addInitScript({ content: pageScript(setup) });
+      open = true;
+    },
+    async evaluate(source) {
+      const frame = webViewFrame();
+      if (!frame) throw new Error('The web view shows no page');
+      await frame.evaluate(source);
+    },
+    async close() {
+      open = false;
+      await script?.dispose();
+      script = null;
+    },
+    frame: webViewFrame,
+  };
+}

@@ -1,0 +1,63 @@
+// The web view of the desktop preview: an iframe that the host drives, setting its
+// user agent, putting the channel objects into its pages and reporting its loads.
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { callHost, pageHooks } from './previewHost';
+import { webViewFrameName } from './previewProtocol';
+import { dispatchBridgeMessage } from './webViewBridge';
+import type { WebViewController, WebViewProps } from './webViewTypes';
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+export function WebView(props: WebViewProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [src, setSrc] = useState<string | null>(null);
+  const { url, userAgent } = props;
+  const channels = (props.channels ?? []).map((channel) => channel.name).join('\n');
+  const forwardConsole = props.onConsoleMessage !== undefined;
+  const hideScrollBars = props.scrollBars === false;
+
+  const controller = useMemo<WebViewController>(
+    () => ({ evaluate: (script) => callHost('evaluateInWebView', script) }),
+    [],
+  );
+
+  useEffect(() => {
+    pageHooks.webViewEvent = (event) => {
+      const current = latest.current;
+      switch (event.type) {
+        case 'loadStart':
+          return current.onLoadStart?.(controller, event.url);
+        case 'loadStop':
+          return current.onLoadStop?.(controller, event.url);
+        case 'progress':
+          return current.onProgress?.(controller, event.progress);
+        case 'message':
+          return dispatchBridgeMessage(event.data, event.url, current, controller);
+      }
+    };
+    let open = true;
+    // The frame is drawn only once the host has set it up, so its first request
+    // already carries the user agent and its first page the channels.
+    void callHost('openWebView', {
+      url,
+      userAgent,
+      channels: channels ? channels.split('\n') : [],
+      forwardConsole,
+      hideScrollBars,
+    }).then(() => open && setSrc(url));
+    return () => {
+      open = false;
+      pageHooks.webViewEvent = undefined;
+      void callHost('closeWebView');
+    };
+  }, [url, userAgent, channels, forwardConsole, hideScrollBars, controller]);
+
+  return (
+    <View style={props.style}>
+      {src !== null && createElement('iframe', { name: webViewFrameName, src, style: frameStyle, title: 'web view' })}
+    </View>
+  );
+}

@@ -1,0 +1,44 @@
+// The listener runs in the host, in Node, on the real address and port; each
+// request comes to this page to be answered, so the app's own server code answers it.
+import type { HttpListen, ListenOptions } from './http/types';
+import { callHost, pageHooks } from './previewHost';
+import { encodeBase64 } from './text/base64';
+
+const listeners = new Map<number, ListenOptions>();
+let nextId = 1;
+
+function listenerFor(id: number): ListenOptions {
+  const options = listeners.get(id);
+  if (!options) throw new Error(`Listener ${id} is closed`);
+  return options;
+}
+
+pageHooks.handleRequest = async (id, request) => {
+  const response = await listenerFor(id).handler(request);
+  return { status: response.status, headers: response.headers, body: encodeBase64(response.body) };
+};
+
+pageHooks.responseFailed = (id, failure, request) => {
+  const error = new Error(failure.message);
+  error.stack = failure.stack ?? undefined;
+  listeners.get(id)?.onResponseFailure(error, request);
+};
+
+export const listen: HttpListen = async (options) => {
+  const id = nextId++;
+  listeners.set(id, options);
+  try {
+    const { host, port } = await callHost('listen', id, options.host, options.port);
+    return {
+      host,
+      port,
+      async close() {
+        await callHost('closeListener', id);
+        listeners.delete(id);
+      },
+    };
+  } catch (error) {
+    listeners.delete(id);
+    throw error;
+  }
+};

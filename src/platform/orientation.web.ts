@@ -1,0 +1,5 @@
+import { callHost } from './previewHost';
+import type { AllowOrientations } from './types';
+
+// A desktop window has no orientation lock; the host records the request.
+export const allowOrientations: AllowOrientations = (orientations) => callHost('allowOrientations', [...orientations]);

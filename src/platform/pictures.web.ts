@@ -1,0 +1,14 @@
+import { callHost } from './previewHost';
+import { encodeBase64 } from './text/base64';
+import type { PictureStorage } from './types';
+
+// The host keeps the preview's Pictures folder (its --pictures option) and a gallery
+// that records what it takes, by the same extension rule as the phone's.
+export const pictures: PictureStorage = {
+  requestPermission: () => callHost('requestPermission'),
+  picturesDirectory: () => callHost('picturesDirectory'),
+  directoryExists: (path) => callHost('directoryExists', path),
+  createDirectory: (path) => callHost('createDirectory', path),
+  writeFile: (path, bytes) => callHost('writeFile', path, encodeBase64(bytes)),
+  addToGallery: (path) => callHost('addToGallery', path),
+};

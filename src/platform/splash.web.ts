@@ -1,0 +1,6 @@
+import { callHost } from './previewHost';
+
+// No splash on a desktop; the host is told when the first screen is up.
+export function holdSplash(): () => void {
+  return () => void callHost('firstScreen');
+}

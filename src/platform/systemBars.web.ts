@@ -1,0 +1,5 @@
+import { callHost } from './previewHost';
+import type { ShowSystemOverlays } from './types';
+
+// A desktop window has no system bars; the host records the request.
+export const showSystemOverlays: ShowSystemOverlays = (overlays) => callHost('showSystemOverlays', [...overlays]);
