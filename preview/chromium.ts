@@ -1,12 +1,15 @@
 // Finds a Chromium for the desktop preview and the browser tests: a path given in
 // CHROMIUM, Debian's binary, one on PATH, or else the npm-shipped build, unpacked
-// into the project so that `npm install` alone is enough.
+// into the project so that `npm install` alone is enough (CHROMIUM=npm asks for it).
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { LaunchOptions } from 'playwright-core';
 
 const projectRoot = path.resolve(__dirname, '..');
+const execFileAsync = promisify(execFile);
 
 // Without these Chromium keeps reaching for Google's services, which a closed network refuses.
 export const chromiumArgs = [
@@ -24,25 +27,27 @@ function onPath(name: string): string | null {
   return null;
 }
 
-async function npmChromium(): Promise<string> {
-  const { default: chromium } = await import('@sparticuz/chromium');
-  const version = JSON.parse(fs.readFileSync(require.resolve('@sparticuz/chromium/package.json'), 'utf8')).version;
+export async function npmChromium(): Promise<string> {
+  // Its package.json is not among the files the package exports; it sits above build/.
+  const manifest = path.join(path.dirname(require.resolve('@sparticuz/chromium')), '..', 'package.json');
+  const version = JSON.parse(fs.readFileSync(manifest, 'utf8')).version;
   // It unpacks into the OS temp folder and reuses whatever it finds there; a folder per
-  // version inside the project keeps an old binary from surviving an upgrade.
+  // version inside the project keeps an old binary from surviving an upgrade. The
+  // package is an ES module, so a child Node unpacks it: that works the same from
+  // the preview and from inside a test runner.
   const folder = path.join(projectRoot, '.cache', `chromium-${version}`);
   fs.mkdirSync(folder, { recursive: true });
-  const previous = process.env.TMPDIR;
-  process.env.TMPDIR = folder;
-  try {
-    return await chromium.executablePath();
-  } finally {
-    if (previous === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = previous;
-  }
+  const script = "import('@sparticuz/chromium').then((m) => m.default.executablePath()).then((p) => process.stdout.write(p))";
+  const { stdout } = await execFileAsync(process.execPath, ['-e', script], {
+    cwd: projectRoot,
+    env: { ...process.env, TMPDIR: folder },
+  });
+  return stdout.trim();
 }
 
 export async function findChromium(): Promise<string> {
   const given = process.env.CHROMIUM;
+  if (given === 'npm') return npmChromium();
   if (given) {
     if (!fs.existsSync(given)) throw new Error(`CHROMIUM names ${given}, which does not exist`);
     return given;

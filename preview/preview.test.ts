@@ -180,3 +180,14 @@ test('port 29366 taken: the failure is reported and the screen says why', async 
     await new Promise((resolve) => squatter.close(resolve));
   }
 });
+
+test('the quick look: the demo page inside the shell, on a screenshot', async () => {
+  const shot = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'preview-shot-')), 'shot.png');
+  // No map for the manifest host: unreachable here, which the check turns into "no update".
+  preview = PreviewProcess.start(['--demo', '--screenshot', shot]);
+  expect(await preview.exited).toBe(0);
+  expect(fs.readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from('89504e470d0a1a0a', 'hex'));
+  expect(preview.stdout[0]).toMatch(/cdn\.velmora\.example/);
+  expect(preview.stdout).toContain('[INFO] J: Req => Method: GET Url: /img/pixel.png');
+  expect(preview.stderr).toContain(`screenshot: ${shot}`);
+});

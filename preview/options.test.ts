@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseOptions, UsageError } from './options';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'options-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+const defaults = { appVersion: '1.0.0', demoOrigin: 'https://velmora.example', demoFolder: '/demo', cwd: folder };
+const parse = (...argv: string[]) => parseOptions(argv, defaults);
+
+test('without options the preview is an Android phone with the app.json version', () => {
+  expect(parse()).toEqual({
+    platform: 'android',
+    appVersion: '1.0.0',
+    maps: [],
+    pictures: null,
+    demo: false,
+    headless: null,
+    screenshot: null,
+    help: false,
+  });
+});
+
+test.each([
+  [['--platform', 'ios'], { platform: 'ios' }],
+  [['--platform=ios'], { platform: 'ios' }],
+  [['--app-version', '2.0 beta'], { appVersion: '2.0 beta' }],
+  [['--map', 'https://velmora.example=http://localhost:5173'], { maps: [{ origin: 'https://velmora.example', target: { kind: 'http', origin: 'http://localhost:5173' } }] }],
+  [['--map=https://CDN.velmora.example:443=http://127.0.0.1:8080/'], { maps: [{ origin: 'https://cdn.velmora.example', target: { kind: 'http', origin: 'http://127.0.0.1:8080' } }] }],
+  [['--map', 'https://velmora.example=.'], { maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: folder } }] }],
+  [['--demo'], { demo: true, maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: '/demo' } }] }],
+  [['--pictures', 'shots'], { pictures: path.join(folder, 'shots') }],
+  [['--headless', '--screenshot', 'a.png'], { headless: true, screenshot: path.join(folder, 'a.png') }],
+  [['--help'], { help: true }],
+])('%j', (argv, expected) => {
+  expect(parse(...argv)).toMatchObject(expected);
+});
+
+test.each([
+  [['--platform', 'windows'], /--platform must be android or ios/],
+  [['--platform'], /--platform needs a value/],
+  [['--map', 'https://velmora.example'], /expected ORIGIN=TARGET/],
+  [['--map', 'https://velmora.example/app=http://localhost:1'], /not an origin/],
+  [['--map', 'velmora.example=http://localhost:1'], /not an origin/],
+  [['--map', 'https://velmora.example=ftp://files'], /http:\/\/ origin or a folder/],
+  [['--map', 'https://velmora.example=http://localhost:1/path'], /not an origin/],
+  [['--map', 'https://velmora.example=./no-such-folder'], /is not a folder/],
+  [['--map', 'https://a.example=.', '--map', 'https://a.example=http://localhost:1'], /mapped twice/],
+  [['--demo', '--map', 'https://velmora.example=.'], /--demo shows the demo page/],
+  [['--fast'], /Unknown option --fast/],
+])('%j is refused', (argv, message) => {
+  expect(() => parse(...argv)).toThrow(UsageError);
+  expect(() => parse(...argv)).toThrow(message);
+});
