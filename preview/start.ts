@@ -158,6 +158,17 @@ async function run(options: PreviewOptions): Promise<void> {
     })());
   process.on('SIGINT', () => void quit());
   process.on('SIGTERM', () => void quit());
+  // A closed window or a crashed page leaves nothing to drive: stop rather than hang.
+  browser.on('disconnected', () => {
+    if (quitting) return;
+    stderr('The browser went away; stopping');
+    void host.stopListeners().finally(() => process.exit(1));
+  });
+  page.on('crash', () => {
+    stderr('The app page crashed; stopping');
+    void quit();
+  });
+  page.on('close', () => void quit());
 
   await page.goto(`${appOrigin}/`);
   // A screenshot run is one look and then done; otherwise stdin drives the app.

@@ -1,5 +1,6 @@
 import { callHost } from './previewHost';
 import type { Print } from './types';
 
-// The host writes each line on its stdout, in the order printed.
-export const print: Print = (line) => void callHost('print', line);
+// The host writes each line on its stdout, in the order printed. Should the host be
+// gone, the line still goes somewhere: the browser's own console.
+export const print: Print = (line) => void callHost('print', line).catch(() => console.log(line));
