@@ -28,7 +28,7 @@ async function android() {
     );
   }
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
-  check(activity?.$['android:screenOrientation'] === 'landscape', 'Android main activity is landscape');
+  check(activity?.$['android:screenOrientation'] === 'sensorLandscape', 'Android main activity is landscape, either side');
 
   const application = manifest.manifest.application[0].$;
   check(

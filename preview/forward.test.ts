@@ -19,6 +19,7 @@ beforeAll(async () => {
     seen.push({ url: request.url!, cookie: request.headers.cookie });
     if (request.url === '/old') return void response.writeHead(302, { location: `${targetOrigin}/new?x=1` }).end();
     if (request.url === '/away') return void response.writeHead(302, { location: 'https://cdn.velmora.example/file' }).end();
+    if (request.url === '/across') return void response.writeHead(302, { location: 'https://other.velmora.example/landed' }).end();
     response.writeHead(200, [['content-type', 'text/plain'], ['set-cookie', 'a=1'], ['set-cookie', 'b=2']]);
     response.end(`page ${request.url}`);
   });
@@ -40,6 +41,7 @@ beforeEach(() => (seen.length = 0));
 const maps = (): OriginMap[] => [
   { origin: 'https://velmora.example', target: { kind: 'http', origin: targetOrigin } },
   { origin: 'https://cdn.velmora.example', target: { kind: 'directory', path: path.join(root, 'site') } },
+  { origin: 'https://other.velmora.example', target: { kind: 'http', origin: targetOrigin } },
 ];
 const get = (url: string, followRedirects: boolean, headers: Record<string, string> = {}) =>
   forward(maps(), { method: 'GET', url, headers }, { followRedirects });
@@ -61,6 +63,17 @@ test('followed redirects go through the rules at every hop', async () => {
   expect((await get('https://velmora.example/old', true)).body.toString()).toBe('page /new?x=1');
   const across = await get('https://velmora.example/away', true);
   expect([across.status, across.body.toString()]).toEqual([404, 'Not found\n']);
+});
+
+test('a redirect to another origin does not carry the cookies along', async () => {
+  await get('https://velmora.example/old', true, { cookie: 'session=7' });
+  await get('https://velmora.example/across', true, { cookie: 'session=7' });
+  expect(seen).toEqual([
+    { url: '/old', cookie: 'session=7' },
+    { url: '/new?x=1', cookie: 'session=7' },
+    { url: '/across', cookie: 'session=7' },
+    { url: '/landed', cookie: undefined },
+  ]);
 });
 
 test.each([

@@ -146,10 +146,13 @@ export async function forward(
       return { status: response.status, headers, body: response.body, url: current.url };
     }
     const keepsBody = response.status === 307 || response.status === 308;
+    // Credentials stay with the origin they were meant for, as a browser keeps them.
+    const sameOrigin = new URL(location!).origin === new URL(current.url).origin;
+    const unsent = new Set([...(keepsBody ? [] : ['content-type']), ...(sameOrigin ? [] : ['cookie', 'authorization'])]);
     current = {
       method: keepsBody ? current.method : current.method === 'HEAD' ? 'HEAD' : 'GET',
       url: location!,
-      headers: keepsBody ? current.headers : Object.fromEntries(Object.entries(current.headers).filter(([n]) => n !== 'content-type')),
+      headers: Object.fromEntries(Object.entries(current.headers).filter(([name]) => !unsent.has(name))),
       body: keepsBody ? current.body : null,
     };
   }

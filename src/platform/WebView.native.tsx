@@ -1,6 +1,7 @@
 // The web view of both shells on the phone: react-native-webview with our channels,
 // callbacks and fixed options.
 import { useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import { bridgeScript, dispatchBridgeMessage } from './webViewBridge';
@@ -19,9 +20,13 @@ export function WebView(props: WebViewProps) {
     }),
     [],
   );
-  // Some Android builds drop `userAgent` for the first load, so the start request carries it too.
-  // A new source object would reload the page: it changes only with URL or user agent.
-  const source = useMemo(() => ({ uri: url, headers: { 'User-Agent': userAgent } }), [url, userAgent]);
+  // Some Android builds drop `userAgent` for the first load, so there the start request
+  // carries it too; iOS sends no extra headers. A new source object would reload the
+  // page: it changes only with URL or user agent.
+  const source = useMemo(
+    () => (Platform.OS === 'android' ? { uri: url, headers: { 'User-Agent': userAgent } } : { uri: url }),
+    [url, userAgent],
+  );
   const names = (channels ?? []).map((channel) => channel.name).join('\n');
   const script = useMemo(
     () => bridgeScript(names ? names.split('\n') : [], onConsoleMessage !== undefined, 'window.ReactNativeWebView.postMessage'),
@@ -37,6 +42,8 @@ export function WebView(props: WebViewProps) {
       // Before content loads and again after it: Android's early injection is not always run.
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScript={script}
+      // The URL is the sending frame's on current Android web views; old ones without
+      // WebMessageListener report the top page's, which channel handlers should keep in mind.
       onMessage={(event) => dispatchBridgeMessage(event.nativeEvent.data, event.nativeEvent.url, props, controller)}
       onLoadStart={(event) => onLoadStart?.(controller, event.nativeEvent.url)}
       onLoadEnd={(event) => onLoadStop?.(controller, event.nativeEvent.url)}
@@ -55,8 +62,10 @@ export function WebView(props: WebViewProps) {
       geolocationEnabled={false}
       cacheEnabled
       // Multiple windows stay supported (turning that off lets a framed page take over
-      // the top document); without an open-window handler a new window goes nowhere.
+      // the top document). A new window goes nowhere: with this handler set, the web view
+      // refuses to load it, and there is nothing the shell would show it in.
       setSupportMultipleWindows
+      onOpenWindow={() => undefined}
     />
   );
 }

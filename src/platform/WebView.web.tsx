@@ -8,7 +8,8 @@ import { webViewFrameName } from './previewProtocol';
 import { dispatchBridgeMessage } from './webViewBridge';
 import type { WebViewController, WebViewProps } from './webViewTypes';
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// White, as a phone's web view is before its page paints: the shell's cover lies beneath.
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' } as const;
 
 export function WebView(props: WebViewProps) {
   const latest = useRef(props);

@@ -15,11 +15,24 @@ async function updatePage(android: Record<string, string>, launcher: UrlLauncher
     versionType: 'prod',
   });
   expect(await versions.checkNewVersion()).toBe(true);
-  // Capture each launch the page starts, to see how it ends without the page awaiting it.
+  // Each launch the page starts is kept, with a note of anything the page did with it:
+  // a launch the page awaited or caught would touch its then, catch or finally.
   const launches: Promise<void>[] = [];
+  const handled: string[] = [];
   const launch = versions._launchURL;
-  render(<ApkPage versions={{ ...versions, _launchURL: () => launches[launches.push(launch()) - 1]! }} />);
-  return launches;
+  const watched = (): Promise<void> => {
+    const started = launch();
+    launches.push(started);
+    return new Proxy(started, {
+      get(target, name) {
+        if (name === 'then' || name === 'catch' || name === 'finally') handled.push(String(name));
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+  render(<ApkPage versions={{ ...versions, _launchURL: watched }} />);
+  return Object.assign(launches, { handled });
 }
 
 const label = '现在版本1.0.0，请点击下载最新版本的APK(1.0.1)';
@@ -46,6 +59,8 @@ test('a press without a link fails with "Could not launch null" and leaves the p
   const launches = await updatePage({ prod: '1.0.1' }, { canOpenURL: async (url) => url !== null, openURL: async () => undefined });
   fireEvent.press(screen.getByText(label));
   expect(launches).toHaveLength(1);
+  // Left to the default report of unhandled failures: the page neither awaits nor catches it.
+  expect(launches.handled).toEqual([]);
   await expect(launches[0]).rejects.toThrow(/^Could not launch null$/);
   expect(screen.getByText(label)).toBeTruthy();
 });

@@ -262,6 +262,25 @@ describe('server states', () => {
     expect((await exchange(port, get('/'))).status).toBe(200);
   });
 
+  test("a request's record is printed before its handler runs", async () => {
+    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
+    running.push(server);
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
+    let seenByHandler: string[] = [];
+    server.addRoute({
+      methods: ['GET'],
+      pattern: '*',
+      handler: async () => {
+        seenByHandler = [...lines];
+        return { status: 204, headers: [], body: new Uint8Array() };
+      },
+    });
+    await server.start(true);
+    await exchange(server.listening()[0]!.port, get('/a/./b?c'));
+    expect(seenByHandler.at(-1)).toBe('[INFO] J: Req => Method: GET Url: /a/b?c');
+  });
+
   test('records reach every subscriber in order, and not after it unsubscribes', async () => {
     const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
     running.push(server);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { url, versionType } from '../app/config';
@@ -26,7 +26,6 @@ export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
 export function WebViewContainer2() {
   const facilities = useFacilities();
   const { WebView, showSystemOverlays, platform } = facilities;
-  const [loaded, setLoaded] = useState(false);
 
   // The system shows its bars again after a swipe from the edge; hide them again
   // within 100 ms. One timer per mounted shell, gone with it.
@@ -35,18 +34,18 @@ export function WebViewContainer2() {
     return () => clearInterval(timer);
   }, [showSystemOverlays]);
 
+  // The cover lies under the web view: it shows until the web view is up, and
+  // wherever the web view leaves the area free.
   return (
     <View style={styles.page}>
+      <LoadingCover />
       <WebView
         style={styles.fill}
         url={url}
         userAgent={shellUserAgent(platform.isAndroid, versionType)}
         channels={jsChannels(facilities)}
         scrollBars={false}
-        onLoadStop={() => setLoaded(true)}
       />
-      {/* Until the first page has loaded; a native web view paints blank white before that. */}
-      {!loaded && <LoadingCover />}
     </View>
   );
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createFolderPictureStorage } from '../platform/node/folderPictureStorage';
 import type { PermissionStatus } from '../platform/types';
-import { originOf, startDownload } from './downloadBridge';
+import { createJsChannels, originOf, startDownload } from './downloadBridge';
 
 const origin = 'https://velmora.example';
 const page = `${origin}/draw?id=1`;
@@ -220,6 +220,21 @@ describe('a Download message', () => {
     expect(phone.onDisk()).toEqual({ 'a.png': Buffer.from('second').toString('hex') });
     expect(phone.asked.gallery).toEqual(['a.png', 'a.png']);
   });
+});
+
+test('the Download channel saves for pages of the app origin only', async () => {
+  const phone = device();
+  let added: (file: string) => void = () => undefined;
+  const saved = new Promise<string>((resolve) => (added = resolve));
+  const [channel] = createJsChannels({ ...phone.storage, addToGallery: async (file) => added(file) }, origin);
+  expect(channel!.name).toBe('Download');
+  const message = JSON.stringify({ fileName: 'a.png', content: b64 });
+  expect(() => channel!.onMessage(message, 'https://elsewhere.example/')).toThrow(/Download refused/);
+  expect(phone.asked.permission).toBe(0);
+
+  channel!.onMessage(message, page);
+  expect(path.basename(await saved)).toBe('a.png');
+  expect(phone.onDisk()).toEqual({ 'a.png': hex });
 });
 
 test.each([

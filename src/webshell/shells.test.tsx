@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
 import type { WebViewController, WebViewProps } from '../platform/webViewTypes';
@@ -16,7 +16,7 @@ function recordingWebView() {
     useEffect(() => {
       seen.mounts++;
     }, []);
-    return null;
+    return <View testID="web-view" />;
   }
   return { WebView, seen };
 }
@@ -62,11 +62,12 @@ describe('the Android shell', () => {
     expect(shell.web.mounts).toBe(1);
   });
 
-  test('shows the loading cover until the first page has loaded', () => {
+  test('lays the loading cover under the web view, which shows as soon as it is there', () => {
     const shell = showShell('android');
+    const page = shell.view.toJSON() as { children: Array<{ props: { testID?: string } }> };
+    // Drawn first, so under: the cover is what shows where (and while) the web view does not.
+    expect(page.children.map((child) => child.props.testID)).toEqual(['loading-cover', 'web-view']);
     expect(shell.coverShown()).toBe(true);
-    act(() => shell.props().onLoadStop!(shell.controller, 'https://velmora.example/'));
-    expect(shell.coverShown()).toBe(false);
   });
 
   test('hides the system bars every 100 ms with one timer per mounted shell, and stops when removed', () => {
