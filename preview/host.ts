@@ -28,7 +28,9 @@ export interface HostDeps {
   readonly onFirstScreen: () => void;
 }
 
-export interface Host extends HostImplementation {
+export interface Host {
+  /** What the app page may ask for. */
+  readonly operations: HostImplementation;
   /** Closes every listener the app opened. */
   stopListeners(): Promise<void>;
 }
@@ -73,7 +75,7 @@ export function createHost(deps: HostDeps): Host {
     return file;
   };
 
-  return {
+  const operations: HostImplementation = {
     print: deps.stdout,
     firstScreen: deps.onFirstScreen,
 
@@ -142,7 +144,10 @@ export function createHost(deps: HostDeps): Host {
     openWebView: (setup) => deps.webView.open(setup),
     evaluateInWebView: (script) => deps.webView.evaluate(script),
     closeWebView: () => deps.webView.close(),
+  };
 
+  return {
+    operations,
     async stopListeners() {
       const open = [...listeners.values()];
       listeners.clear();

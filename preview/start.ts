@@ -144,15 +144,17 @@ async function run(options: PreviewOptions): Promise<void> {
   await context.exposeBinding(hostBinding, async (source, operation: HostOperation, args: unknown[]) => {
     // Only the app page speaks for the app; pages in its web view or in other tabs may not.
     if (source.page !== page || source.frame !== page.mainFrame()) throw new Error('Only the app page may call the host');
-    const implementation = host[operation] as ((...values: unknown[]) => unknown) | undefined;
-    if (typeof implementation !== 'function') throw new Error(`The host has no operation ${String(operation)}`);
-    return implementation(...args);
+    if (!Object.prototype.hasOwnProperty.call(host.operations, operation)) {
+      throw new Error(`The host has no operation ${String(operation)}`);
+    }
+    return (host.operations[operation] as (...values: unknown[]) => unknown)(...args);
   });
 
   let quitting: Promise<void> | null = null;
   const quit = () =>
     (quitting ??= (async () => {
       await host.stopListeners();
+      // On the way out a browser that is already gone is as good as a closed one.
       await browser.close().catch(() => undefined);
       process.exit(0);
     })());
