@@ -22,12 +22,14 @@ test.each([
   ['/a/../b.png?x=/../y', { path: '/b.png', query: '?x=/../y' }, ['b.png']],
   ['/%E6%96%87.txt', { path: '/%E6%96%87.txt', query: '' }, ['文.txt']],
   ['/a%2Fb', { path: '/a%2Fb', query: '' }, ['a/b']],
+  // Raw bytes, one character each as the listener hands them over, are UTF-8 too.
+  ['/\u00e6\u0096\u0087.txt', { path: '/\u00e6\u0096\u0087.txt', query: '' }, ['文.txt']],
 ])('target %j', (target, parsed, segments) => {
   expect(parseRequestTarget(target)).toEqual(parsed);
   expect(pathSegments(parsed.path)).toEqual(segments);
 });
 
-test.each(['/%zz', '/a%', '/%4', '/%e9.png', '/%C0%AF'])('%j is malformed', (path) => {
+test.each(['/%zz', '/a%', '/%4', '/%e9.png', '/%C0%AF', '/caf\u00e9.png'])('%j is malformed', (path) => {
   expect(() => pathSegments(path)).toThrow(/Malformed percent-encoding|not UTF-8/);
 });
 

@@ -52,8 +52,10 @@ export class Connection {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
     socket.on('drain', () => this.onDrain());
+    // Most peers end between requests, where nobody is told: the error, and the stack it
+    // captures, are only built when a response is owed.
     socket.on('end', () =>
-      this.onPeerGone(new Error('The client closed the connection before the response was written')),
+      this.onPeerGone(this.inFlight ? new Error('The client closed the connection before the response was written') : null),
     );
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());

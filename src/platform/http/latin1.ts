@@ -5,8 +5,17 @@
 // Spreading a whole array into fromCharCode can overflow the argument limit.
 const slice = 4096;
 
+// Methods, targets, field names and values are mostly this short, and for them a plain
+// loop is several times faster than spreading a subarray, which allocates a view and
+// walks it through the iterator protocol.
+const shortText = 64;
+
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
+  if (bytes.length <= shortText) {
+    for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+    return text;
+  }
   for (let start = 0; start < bytes.length; start += slice) {
     text += String.fromCharCode(...bytes.subarray(start, start + slice));
   }

@@ -88,7 +88,8 @@ const cases: Case[] = [
     name: 'header names are lower-cased, values trimmed, repeats kept in order',
     bytes:
       'GET / HTTP/1.1\r\nHOST: example.test\r\nX-Multi:  a \t\r\nx-multi: b\r\n' +
-      'X-Empty:\r\nX-Tab: a\tb\r\nX-Latin: caf\xe9 \xff\r\n\r\n',
+      'X-Empty:\r\nX-Tab: a\tb\r\nX-Latin: caf\xe9 \xff\r\n' +
+      `X-Long: ${'caf\xe9 '.repeat(20)}\xff\r\n\r\n`,
     status: 200,
     connection: null,
     seen: {
@@ -99,6 +100,7 @@ const cases: Case[] = [
         ['x-empty', ''],
         ['x-tab', 'a\tb'],
         ['x-latin', 'caf\u00e9 \u00ff'],
+        ['x-long', `${'caf\u00e9 '.repeat(20)}\u00ff`],
       ],
     },
   },

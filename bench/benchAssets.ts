@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface BenchAsset {
+  /** The request path that names it, e.g. "/small.txt". */
+  readonly url: string;
+  readonly content: Buffer;
+}
+
+export interface AssetFolder {
+  /** The folder the asset store reads from; key "assets/x" is the file x inside it. */
+  readonly folder: string;
+  readonly small: BenchAsset;
+  readonly large: BenchAsset;
+  remove(): void;
+}
+
+/**
+ * Writes the benchmark's assets into a fresh temporary folder. Both are printable
+ * ASCII: autocannon turns every response body into a string, and random bytes would
+ * make that decoding, not the servers, what the large rows measure.
+ */
+export function createAssetFolder(): AssetFolder {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
+  const folder = path.join(root, 'assets');
+  fs.mkdirSync(folder);
+  const write = (name: string, size: number): BenchAsset => {
+    const content = printableBytes(size);
+    fs.writeFileSync(path.join(folder, name), content);
+    return { url: `/${name}`, content };
+  };
+  return {
+    folder,
+    small: write('small.txt', 1024),
+    large: write('large.mp4', 4 * 1024 * 1024),
+    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+function printableBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = 0x21 + ((i * 7919) % 94);
+  return bytes;
+}

@@ -1,0 +1,63 @@
+import { LatencyLog, type Measurement } from './measurement';
+import { rawGet } from './rawExchange';
+
+export interface CloseLoad {
+  readonly port: number;
+  readonly url: string;
+  readonly connections: number;
+  readonly seconds: number;
+  readonly bodyBytes: number;
+}
+
+/**
+ * Requests without keep-alive: each one opens a connection, asks the server to
+ * close it, and counts once the server has. autocannon cannot do this: it keeps
+ * writing on a connection the server is closing and loses track of its requests.
+ * Latency includes the connect, which is what a client without keep-alive pays.
+ */
+export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
+  const latencies = new LatencyLog();
+  let responses = 0;
+  let bytes = 0;
+  let errors = 0;
+  let non2xx = 0;
+  let wrongLength = 0;
+  let firstProblem: string | null = null;
+  const started = performance.now();
+  const deadline = started + load.seconds * 1000;
+
+  async function loop(): Promise<void> {
+    while (performance.now() < deadline) {
+      const sent = performance.now();
+      try {
+        const response = await rawGet(load.port, load.url, true);
+        latencies.add(performance.now() - sent);
+        responses++;
+        bytes += response.bytes;
+        if (response.status < 200 || response.status > 299) {
+          non2xx++;
+          firstProblem ??= `status ${response.status}`;
+        } else if (response.body.length !== load.bodyBytes) {
+          wrongLength++;
+          firstProblem ??= `a body of ${response.body.length} bytes, expected ${load.bodyBytes}`;
+        }
+      } catch (error) {
+        errors++;
+        firstProblem ??= error instanceof Error ? error.message : String(error);
+      }
+    }
+  }
+
+  await Promise.all(Array.from({ length: load.connections }, loop));
+  return {
+    responses,
+    seconds: (performance.now() - started) / 1000,
+    p50Ms: latencies.percentile(0.5),
+    p99Ms: latencies.percentile(0.99),
+    bytes,
+    errors,
+    non2xx,
+    wrongLength,
+    firstProblem,
+  };
+}

@@ -1,0 +1,55 @@
+/** What one loader run against one server saw. */
+export interface Measurement {
+  /** Responses received complete. */
+  readonly responses: number;
+  readonly seconds: number;
+  /** Milliseconds from request to complete response. */
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  /** Response bytes, heads included. */
+  readonly bytes: number;
+  /** Connection errors and timeouts. */
+  readonly errors: number;
+  readonly non2xx: number;
+  /** 2xx responses whose length was not the asset's; 1 when only the byte total shows there were some. */
+  readonly wrongLength: number;
+  /** The first problem seen, to print in full. */
+  readonly firstProblem: string | null;
+}
+
+export interface Summary {
+  readonly requestsPerSecond: number;
+  readonly megabytesPerSecond: number;
+  /** Everything that was not a 200 with the right length. */
+  readonly problems: number;
+}
+
+export function summarize(measurement: Measurement): Summary {
+  return {
+    requestsPerSecond: measurement.responses / measurement.seconds,
+    megabytesPerSecond: measurement.bytes / 1e6 / measurement.seconds,
+    problems: measurement.errors + measurement.non2xx + measurement.wrongLength,
+  };
+}
+
+/** Collects latencies without a JavaScript array's per-element cost. */
+export class LatencyLog {
+  private values = new Float64Array(1 << 16);
+  private count = 0;
+
+  add(ms: number): void {
+    if (this.count === this.values.length) {
+      const grown = new Float64Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.count++] = ms;
+  }
+
+  /** Nearest rank: the smallest latency that `fraction` of all responses did not exceed. */
+  percentile(fraction: number): number {
+    if (this.count === 0) return NaN;
+    this.values.subarray(0, this.count).sort();
+    return this.values[Math.min(this.count - 1, Math.ceil(fraction * this.count) - 1)]!;
+  }
+}

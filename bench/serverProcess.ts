@@ -1,0 +1,50 @@
+// Runs one benchmarked server in a process of its own, so that it does not share
+// an event loop or a CPU with the load generator. Started by spawnServer.ts.
+import { startNodeHttpServer } from './nodeHttpServer';
+import { startOurServer } from './ourServer';
+import type { LogCount, RunningServer, ServerKind } from './runningServer';
+
+export type ToServer = { readonly type: 'usage' } | { readonly type: 'stop' };
+export type FromServer =
+  | { readonly type: 'ready'; readonly port: number }
+  | { readonly type: 'usage'; readonly cpuMicros: number; readonly logged: LogCount }
+  | { readonly type: 'failed'; readonly message: string };
+
+const starters: Record<ServerKind, (folder: string) => Promise<RunningServer>> = {
+  ours: startOurServer,
+  'node:http': startNodeHttpServer,
+};
+
+function send(message: FromServer): void {
+  process.send!(message);
+}
+
+async function main(): Promise<void> {
+  const [kind, folder] = process.argv.slice(2) as [ServerKind, string];
+  const start = starters[kind];
+  if (!start || !folder) throw new Error(`Usage: serverProcess <${Object.keys(starters).join('|')}> <folder>`);
+  const server = await start(folder);
+  process.on('message', (message: ToServer) => {
+    if (message.type === 'usage') {
+      const { user, system } = process.cpuUsage();
+      send({ type: 'usage', cpuMicros: user + system, logged: server.logged() });
+    } else if (message.type === 'stop') {
+      // A normal exit, so that a CPU profile asked for with --cpu-prof gets written.
+      server.stop().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+    }
+  });
+  // A benchmark that died leaves no server behind.
+  process.on('disconnect', () => process.exit(1));
+  send({ type: 'ready', port: server.port });
+}
+
+main().catch((error: unknown) => {
+  send({ type: 'failed', message: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+  process.exit(1);
+});
