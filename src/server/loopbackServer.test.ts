@@ -9,6 +9,7 @@ import { createDirectoryAssetStore } from '../platform/node/directoryAssetStore'
 import { createAssetRoute } from './assetRoute';
 import { formatRecord } from './logChannel';
 import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
+import type { Route } from './routes';
 
 const listen = createHttpListen(net);
 
@@ -44,6 +45,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 interface Running {
   server: LoopbackServer;
   lines: string[];
+  unsubscribe: () => void;
   port: () => number;
 }
 
@@ -51,15 +53,23 @@ interface Running {
 const running: LoopbackServer[] = [];
 const stopRunning = () => Promise.all(running.splice(0).map((server) => server.stop()));
 
-/** A started asset server on a free port whose log lines are collected, as main prints them. */
-async function startServer(port = 0): Promise<Running> {
-  const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
+const assetRoute = () => createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets')));
+
+/** A stopped server with the given routes (the asset route alone by default) whose log lines are collected, as main prints them. */
+function createServer(options: { port?: number; routes?: Route[] } = {}): Running {
+  const server = createLoopbackServer({ host: '127.0.0.1', port: options.port ?? 0 }, listen);
   running.push(server);
   const lines: string[] = [];
-  server.subscribe((record) => lines.push(formatRecord(record)));
-  server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
-  await server.start(true);
-  return { server, lines, port: () => server.listening()[0]!.port };
+  const unsubscribe = server.subscribe((record) => lines.push(formatRecord(record)));
+  for (const route of options.routes ?? [assetRoute()]) server.addRoute(route);
+  return { server, lines, unsubscribe, port: () => server.listening()[0]!.port };
+}
+
+/** The same, started with request logging on. */
+async function startServer(options: { port?: number; routes?: Route[] } = {}): Promise<Running> {
+  const started = createServer(options);
+  await started.server.start(true);
+  return started;
 }
 
 describe('the asset route', () => {
@@ -190,7 +200,7 @@ describe('server states', () => {
 
   test('routes can be added only while stopped', async () => {
     const { server } = await startServer();
-    expect(() => server.addRoute(createAssetRoute(async () => new Uint8Array()))).toThrow(/^Server has started!$/);
+    expect(() => server.addRoute(assetRoute())).toThrow(/^Server has started!$/);
   });
 
   test('a failed bind leaves the server stopped, and the next restart binds again', async () => {
@@ -198,12 +208,7 @@ describe('server states', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
 
-    const server = createLoopbackServer({ host: '127.0.0.1', port: taken }, listen);
-    running.push(server);
-    const lines: string[] = [];
-    server.subscribe((record) => lines.push(formatRecord(record)));
-    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
-
+    const { server, lines } = createServer({ port: taken });
     await expect(server.start(true)).rejects.toThrow(`127.0.0.1:${taken}`);
     expect(server.listening()).toEqual([]);
     await expect(server.restart(true)).rejects.toThrow(`127.0.0.1:${taken}`);
@@ -233,26 +238,19 @@ describe('server states', () => {
     expect(server.listening()).toEqual([]);
     await server.stop(); // stopping a stopped server does nothing
 
-    const again = createLoopbackServer({ host: '127.0.0.1', port: first }, listen);
-    running.push(again);
-    again.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
+    const { server: again } = createServer({ port: first });
     await again.start(false);
     expect((await exchange(first, get('/'))).status).toBe(200);
   });
 
   test('a response that cannot be written is a WARNING record, and the server goes on', async () => {
-    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
-    running.push(server);
-    const lines: string[] = [];
-    server.subscribe((record) => lines.push(formatRecord(record)));
-    server.addRoute({
+    const broken: Route = {
       methods: ['GET'],
       pattern: '/broken',
       handler: async () => ({ status: 200, headers: [['x-broken', 'a\r\nb']], body: new Uint8Array() }),
-    });
-    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
-    await server.start(true);
-    const port = server.listening()[0]!.port;
+    };
+    const { lines, port: portOf } = await startServer({ routes: [broken, assetRoute()] });
+    const port = portOf();
 
     const client = await RawClient.connect(port);
     await client.send(get('/broken'));
@@ -263,34 +261,25 @@ describe('server states', () => {
   });
 
   test("a request's record is printed before its handler runs", async () => {
-    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
-    running.push(server);
-    const lines: string[] = [];
-    server.subscribe((record) => lines.push(formatRecord(record)));
     let seenByHandler: string[] = [];
-    server.addRoute({
+    const watching: Route = {
       methods: ['GET'],
       pattern: '*',
       handler: async () => {
         seenByHandler = [...lines];
         return { status: 204, headers: [], body: new Uint8Array() };
       },
-    });
-    await server.start(true);
-    await exchange(server.listening()[0]!.port, get('/a/./b?c'));
+    };
+    const { lines, port } = await startServer({ routes: [watching] });
+    await exchange(port(), get('/a/./b?c'));
     expect(seenByHandler.at(-1)).toBe('[INFO] J: Req => Method: GET Url: /a/b?c');
   });
 
   test('records reach every subscriber in order, and not after it unsubscribes', async () => {
-    const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, listen);
-    running.push(server);
-    const seen: string[] = [];
-    const unsubscribe = server.subscribe((record) => seen.push(formatRecord(record)));
-    server.addRoute(createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets'))));
-    await server.start(true);
-    await exchange(server.listening()[0]!.port, get('/img/a.png?v=2'));
+    const { server, lines, unsubscribe, port } = await startServer();
+    await exchange(port(), get('/img/a.png?v=2'));
     unsubscribe();
     await server.restart(true);
-    expect(seen).toEqual(['[INFO] J: Serving on 127.0.0.1:0', '[INFO] J: Req => Method: GET Url: /img/a.png?v=2']);
+    expect(lines).toEqual(['[INFO] J: Serving on 127.0.0.1:0', '[INFO] J: Req => Method: GET Url: /img/a.png?v=2']);
   });
 });

@@ -1,11 +1,23 @@
 // Strict byte-to-text decoders. Hermes offers no TextDecoder for US-ASCII or
 // Latin-1, and we want the same strictness on every engine, so all three are ours.
 
+// Spreading a whole array into fromCharCode can overflow the engine's argument limit.
+const slice = 4096;
+
+// HTTP methods, targets, field names and values are mostly this short, and for them a
+// plain loop is several times faster than spreading a subarray, which allocates a view
+// and walks it through the iterator protocol.
+const shortText = 64;
+
+/** Each byte becomes the code point of the same number, so nothing is lost either way. */
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
-  // Chunked so that very large bodies do not exceed the engine's argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  if (bytes.length <= shortText) {
+    for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+    return text;
+  }
+  for (let start = 0; start < bytes.length; start += slice) {
+    text += String.fromCharCode(...bytes.subarray(start, start + slice));
   }
   return text;
 }
