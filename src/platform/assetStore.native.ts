@@ -2,7 +2,7 @@ import { MainBundlePath, readFile, readFileAssets } from '@dr.pogodin/react-nati
 import { Platform } from 'react-native';
 
 import { assetNotFound, packagedPath } from './assetKey';
-import { decodeBase64 } from './text/base64';
+import { decodeBase64 } from '../text/base64';
 import type { ReadAsset } from './types';
 
 // A config plugin copies the repo's assets/ folder into the app as "assets/": the

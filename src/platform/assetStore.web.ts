@@ -1,6 +1,6 @@
 import { assetNotFound, packagedPath } from './assetKey';
 import { callHost } from './previewHost';
-import { decodeBase64 } from './text/base64';
+import { decodeBase64 } from '../text/base64';
 import type { ReadAsset } from './types';
 
 // The host reads the repo's assets/ folder.

@@ -1,4 +1,4 @@
-import { decodeBodyText } from './text/bodyText';
+import { decodeBodyText } from '../text/bodyText';
 import type { HttpGet } from './types';
 
 /** The part of `fetch` the client uses; the preview passes its own. */

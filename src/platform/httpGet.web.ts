@@ -1,6 +1,6 @@
 import { createHttpGet } from './fetchGet';
 import { callHost } from './previewHost';
-import { decodeBase64 } from './text/base64';
+import { decodeBase64 } from '../text/base64';
 
 // The request is made by the host in Node, with the preview's --map rules applied;
 // limits and decoding are the same code as on the phone.

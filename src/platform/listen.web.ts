@@ -2,7 +2,7 @@
 // request comes to this page to be answered, so the app's own server code answers it.
 import type { HttpListen, ListenOptions } from './http/types';
 import { callHost, pageHooks } from './previewHost';
-import { encodeBase64 } from './text/base64';
+import { encodeBase64 } from '../text/base64';
 
 const listeners = new Map<number, ListenOptions>();
 let nextId = 1;

@@ -2,7 +2,7 @@ import { exists, mkdir, PicturesDirectoryPath, scanFile, stat, writeFile } from 
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { assertGalleryAccepts } from './galleryExtensions';
-import { encodeBase64 } from './text/base64';
+import { encodeBase64 } from '../text/base64';
 import type { PermissionStatus, PictureStorage } from './types';
 
 function androidOnly(): void {

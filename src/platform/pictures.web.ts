@@ -1,5 +1,5 @@
 import { callHost } from './previewHost';
-import { encodeBase64 } from './text/base64';
+import { encodeBase64 } from '../text/base64';
 import type { PictureStorage } from './types';
 
 // The host keeps the preview's Pictures folder (its --pictures option) and a gallery

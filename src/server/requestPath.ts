@@ -1,4 +1,4 @@
-import { decodeUtf8 } from '../platform/text/decode';
+import { decodeUtf8 } from '../text/decode';
 
 export interface RequestPath {
   /** The path after dot-segment removal, still percent-encoded as received. */

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../platform/text/base64';
+import { decodeBase64 } from '../text/base64';
 import type { PictureStorage } from '../platform/types';
 import type { WebViewChannel } from '../platform/webViewTypes';
 
