@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { createHttpListen } from '../src/platform/http/listener';
+import { createHttpListen } from '../src/http/listener';
 import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
 import { createAssetRoute } from '../src/server/assetRoute';
 import { formatRecord } from '../src/server/logChannel';

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createHttpListen } from '../src/platform/http/listener';
-import type { HttpRequest, Listener } from '../src/platform/http/types';
+import { createHttpListen } from '../src/http/listener';
+import type { HttpRequest, Listener } from '../src/http/types';
 import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
 import { createFolderPictureStorage } from '../src/platform/node/folderPictureStorage';
 import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/previewProtocol';

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exchange, requestText } from '../src/platform/http/testing/rawClient';
+import { exchange, requestText } from '../src/http/testing/rawClient';
 import { PreviewProcess } from './testing/previewProcess';
 
 jest.setTimeout(240_000);

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { HttpRequest, ListenOptions } from '../platform/http/types';
+import type { HttpRequest, ListenOptions } from '../http/types';
 import type { Facilities } from '../platform/types';
 import { fakeDevice } from '../testing/fakeFacilities';
 import { main } from './main';

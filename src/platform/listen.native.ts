@@ -1,7 +1,7 @@
 import TcpSockets from 'react-native-tcp-socket';
 
-import { createHttpListen } from './http/listener';
-import type { TcpModule } from './http/tcp';
+import { createHttpListen } from '../http/listener';
+import type { TcpModule } from '../http/tcp';
 
 const tcp: TcpModule = TcpSockets;
 

@@ -3,7 +3,7 @@
 // the app itself only ever sees these types.
 import type { ComponentType, ReactNode } from 'react';
 
-import type { HttpListen } from './http/types';
+import type { HttpListen } from '../http/types';
 import type { WebViewProps } from './webViewTypes';
 
 /** Answers whether the running platform is Android, and what it calls itself. */

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import net from 'node:net';
 
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
-import { createHttpListen } from '../platform/http/listener';
-import { exchange, requestText } from '../platform/http/testing/rawClient';
+import { createHttpListen } from '../http/listener';
+import { exchange, requestText } from '../http/testing/rawClient';
 import type { AppLifecycleState } from '../platform/types';
 import { createAssetRoute } from '../server/assetRoute';
 import { formatRecord } from '../server/logChannel';

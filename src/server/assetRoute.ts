@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/http/types';
+import type { HttpResponse } from '../http/types';
 import { assetNotFound, isSafeSegment } from '../platform/assetKey';
 import type { ReadAsset } from '../platform/types';
 import { contentTypeFor } from './contentTypes';

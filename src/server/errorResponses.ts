@@ -1,7 +1,7 @@
 // Every error response the asset server sends is built here: not found (404),
 // server error (500) and malformed path (400). The first two come as an HTML page
 // or as JSON, by what the client's accept header asks for.
-import type { HttpHeader, HttpResponse } from '../platform/http/types';
+import type { HttpHeader, HttpResponse } from '../http/types';
 import { encodePath } from './requestPath';
 
 export interface ErrorContext {

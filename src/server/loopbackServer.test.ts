@@ -3,8 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createHttpListen } from '../platform/http/listener';
-import { exchange, header, RawClient, requestText as get } from '../platform/http/testing/rawClient';
+import { createHttpListen } from '../http/listener';
+import { exchange, header, RawClient, requestText as get } from '../http/testing/rawClient';
 import { createDirectoryAssetStore } from '../platform/node/directoryAssetStore';
 import { createAssetRoute } from './assetRoute';
 import { formatRecord } from './logChannel';

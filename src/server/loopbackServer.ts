@@ -1,4 +1,4 @@
-import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../platform/http/types';
+import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';

@@ -1,4 +1,4 @@
-import type { HttpHeader, HttpResponse } from '../platform/http/types';
+import type { HttpHeader, HttpResponse } from '../http/types';
 
 export interface RouteRequest {
   readonly method: string;

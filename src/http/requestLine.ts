@@ -1,4 +1,4 @@
-import { decodeLatin1 } from '../../text/decode';
+import { decodeLatin1 } from '../text/decode';
 import { badRequest, type Rejection } from './rejection';
 import { resolveTarget } from './requestTarget';
 import { isTokenBytes } from './tokenChars';

@@ -1,5 +1,5 @@
 import type { HttpHeader } from './types';
-import { decodeLatin1 } from '../../text/decode';
+import { decodeLatin1 } from '../text/decode';
 import { isTokenBytes } from './tokenChars';
 
 const SP = 0x20;
