@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { webViewBinding, webViewFrameName, type WebViewEvent, type WebViewSetup } from '../src/platform/previewProtocol';
-import { bridgeScript } from '../src/platform/webViewBridge';
+import { bridgeScript } from '../src/platform/webView/bridge';
 
 export interface WebViewHost {
   open(setup: WebViewSetup): Promise<void>;

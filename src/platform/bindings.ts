@@ -12,7 +12,7 @@ import { print } from './print';
 import { showSystemOverlays } from './systemBars';
 import type { Facilities, ShowRoot } from './types';
 import { urlLauncher } from './urlLauncher';
-import { WebView } from './WebView';
+import { WebView } from './webView/WebView';
 
 export function createFacilities(showRoot: ShowRoot): Facilities {
   return {

@@ -4,7 +4,7 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import type { HttpListen } from '../http/types';
-import type { WebViewProps } from './webViewTypes';
+import type { WebViewProps } from './webView/types';
 
 /** Answers whether the running platform is Android, and what it calls itself. */
 export interface PlatformInfo {

@@ -4,7 +4,7 @@
 import { Text } from 'react-native';
 
 import type { Facilities } from '../platform/types';
-import type { WebViewProps } from '../platform/webViewTypes';
+import type { WebViewProps } from '../platform/webView/types';
 
 export interface FakeDevice {
   readonly facilities: Facilities;

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { url, versionType } from '../app/config';
 import { useFacilities } from '../platform/FacilitiesContext';
-import type { WebViewController } from '../platform/webViewTypes';
+import type { WebViewController } from '../platform/webView/types';
 import { LoadingCover } from './LoadingCover';
 import { pageFlagsScript } from './pageFlagsScript';
 import { shellUserAgent } from './shellUserAgent';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { url, versionType } from '../app/config';
 import { useFacilities } from '../platform/FacilitiesContext';
 import type { Facilities } from '../platform/types';
-import type { WebViewChannel } from '../platform/webViewTypes';
+import type { WebViewChannel } from '../platform/webView/types';
 import { createJsChannels } from './downloadBridge';
 import { LoadingCover } from './LoadingCover';
 import { shellUserAgent } from './shellUserAgent';

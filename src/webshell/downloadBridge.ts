@@ -1,6 +1,6 @@
 import { decodeBase64 } from '../text/base64';
 import type { PictureStorage } from '../platform/types';
-import type { WebViewChannel } from '../platform/webViewTypes';
+import type { WebViewChannel } from '../platform/webView/types';
 
 const pngPrefix = 'data:image/png;base64,';
 

@@ -3,8 +3,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../../preview/chromium';
-import { bridgeScript, dispatchBridgeMessage } from '../platform/webViewBridge';
-import type { ConsoleMessage } from '../platform/webViewTypes';
+import { bridgeScript, dispatchBridgeMessage } from '../platform/webView/bridge';
+import type { ConsoleMessage } from '../platform/webView/types';
 import { pageFlagsScript } from './pageFlagsScript';
 import { shellUserAgent } from './shellUserAgent';
 

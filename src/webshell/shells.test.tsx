@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
-import type { WebViewController, WebViewProps } from '../platform/webViewTypes';
+import type { WebViewController, WebViewProps } from '../platform/webView/types';
 import { fakeDevice } from '../testing/fakeFacilities';
 import { WebViewContainer } from './WebViewContainer';
 import { WebViewContainer2 } from './WebViewContainer2';

@@ -4,8 +4,8 @@ import { useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-import { bridgeScript, dispatchBridgeMessage } from './webViewBridge';
-import type { WebViewController, WebViewProps } from './webViewTypes';
+import { bridgeScript, dispatchBridgeMessage } from './bridge';
+import type { WebViewController, WebViewProps } from './types';
 
 export function WebView(props: WebViewProps) {
   const view = useRef<NativeWebView>(null);

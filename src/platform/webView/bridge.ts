@@ -1,7 +1,7 @@
 // How pages reach the app through the web view: a script gives each page one
 // global object per channel and, when asked, forwards its console. Every message
 // carries our tag, so a page posting on the transport by itself reaches nothing.
-import type { WebViewController, WebViewProps } from './webViewTypes';
+import type { WebViewController, WebViewProps } from './types';
 
 const tag = 'velmora-webview';
 

@@ -3,10 +3,10 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { callHost, pageHooks } from './previewHost';
-import { webViewFrameName } from './previewProtocol';
-import { dispatchBridgeMessage } from './webViewBridge';
-import type { WebViewController, WebViewProps } from './webViewTypes';
+import { callHost, pageHooks } from '../previewHost';
+import { webViewFrameName } from '../previewProtocol';
+import { dispatchBridgeMessage } from './bridge';
+import type { WebViewController, WebViewProps } from './types';
 
 // White, as a phone's web view is before its page paints: the shell's cover lies beneath.
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' } as const;
