@@ -9,7 +9,7 @@ import { createHttpListen } from '../src/http/listener';
 import type { HttpRequest, Listener } from '../src/http/types';
 import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
 import { createFolderPictureStorage } from '../src/platform/node/folderPictureStorage';
-import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/previewProtocol';
+import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/preview/protocol';
 import { forward } from './forward';
 import type { PreviewOptions } from './options';
 import type { WebViewHost } from './webViewHost';

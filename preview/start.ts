@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { url as hostedUrl } from '../src/app/config';
-import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/previewProtocol';
+import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
 import { chromiumLaunchOptions } from './chromium';
 import { readCommands } from './control';
 import { displayAvailable } from './display';

@@ -1,5 +1,5 @@
 import { assetNotFound, packagedPath } from './assetKey';
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import { decodeBase64 } from '../text/base64';
 import type { ReadAsset } from './types';
 

@@ -1,5 +1,5 @@
 import { createHttpGet } from './fetchGet';
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import { decodeBase64 } from '../text/base64';
 
 // The request is made by the host in Node, with the preview's --map rules applied;

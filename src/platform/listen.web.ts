@@ -1,7 +1,7 @@
 // The listener runs in the host, in Node, on the real address and port; each
 // request comes to this page to be answered, so the app's own server code answers it.
 import type { HttpListen, ListenOptions } from '../http/types';
-import { callHost, pageHooks } from './previewHost';
+import { callHost, pageHooks } from './preview/host';
 import { encodeBase64 } from '../text/base64';
 
 const listeners = new Map<number, ListenOptions>();

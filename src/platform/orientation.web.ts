@@ -1,4 +1,4 @@
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import type { AllowOrientations } from './types';
 
 // A desktop window has no orientation lock; the host records the request.

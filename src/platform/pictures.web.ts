@@ -1,4 +1,4 @@
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import { encodeBase64 } from '../text/base64';
 import type { PictureStorage } from './types';
 

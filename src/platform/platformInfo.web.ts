@@ -1,4 +1,4 @@
-import { previewSettings } from './previewHost';
+import { previewSettings } from './preview/host';
 import type { PlatformInfo } from './types';
 
 // The preview answers for the phone it stands in for (its --platform option).

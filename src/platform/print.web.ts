@@ -1,4 +1,4 @@
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import type { Print } from './types';
 
 // The host writes each line on its stdout, in the order printed. Should the host be

@@ -1,4 +1,4 @@
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import type { ShowSystemOverlays } from './types';
 
 // A desktop window has no system bars; the host records the request.

@@ -1,4 +1,4 @@
-import { callHost } from './previewHost';
+import { callHost } from './preview/host';
 import type { UrlLauncher } from './types';
 
 // The host opens http and https links in a new tab of the preview's browser.

@@ -3,8 +3,8 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { callHost, pageHooks } from '../previewHost';
-import { webViewFrameName } from '../previewProtocol';
+import { callHost, pageHooks } from '../preview/host';
+import { webViewFrameName } from '../preview/protocol';
 import { dispatchBridgeMessage } from './bridge';
 import type { WebViewController, WebViewProps } from './types';
 

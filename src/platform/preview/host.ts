@@ -6,7 +6,7 @@ import {
   type HostOperations,
   type PageHooks,
   type PreviewSettings,
-} from './previewProtocol';
+} from './protocol';
 
 interface PreviewWindow {
   [hostBinding]?: (operation: string, args: unknown[]) => Promise<unknown>;

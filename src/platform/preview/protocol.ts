@@ -1,8 +1,8 @@
 // What the app page and the desktop preview's host say to each other. In the
 // preview the app runs in Chromium; the facilities a phone would give it are
 // provided by the Node host behind one binding. Bytes travel as base64 texts.
-import type { HttpHeader, HttpRequest } from '../http/types';
-import type { PermissionStatus } from './types';
+import type { HttpHeader, HttpRequest } from '../../http/types';
+import type { PermissionStatus } from '../types';
 
 export interface PreviewResponse {
   readonly status: number;
