@@ -1,3 +1,3 @@
-import { createHttpGet } from './fetchGet';
+import { createHttpGet } from './httpGetOverFetch';
 
 export const httpGet = createHttpGet((url, init) => fetch(url, init));

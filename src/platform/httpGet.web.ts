@@ -1,4 +1,4 @@
-import { createHttpGet } from './fetchGet';
+import { createHttpGet } from './httpGetOverFetch';
 import { callHost } from './preview/host';
 import { decodeBase64 } from '../text/base64';
 

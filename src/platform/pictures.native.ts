@@ -1,7 +1,7 @@
 import { exists, mkdir, PicturesDirectoryPath, scanFile, stat, writeFile } from '@dr.pogodin/react-native-fs';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { assertGalleryAccepts } from './galleryExtensions';
+import { assertGalleryAccepts } from './picturesGallery';
 import { encodeBase64 } from '../text/base64';
 import type { PermissionStatus, PictureStorage } from './types';
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpGet } from '../platform/fetchGet';
+import { createHttpGet } from '../platform/httpGetOverFetch';
 import type { AppInfo, UrlLauncher } from '../platform/types';
 import { createVersionService, type VersionState } from './versionService';
 

@@ -2,7 +2,7 @@
 // permission answer and what the gallery does with a file are the caller's.
 import fs from 'node:fs/promises';
 
-import { assertGalleryAccepts } from '../galleryExtensions';
+import { assertGalleryAccepts } from '../picturesGallery';
 import type { PermissionStatus, PictureStorage } from '../types';
 
 export interface FolderPictureOptions {

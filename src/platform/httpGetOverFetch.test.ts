@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpGet } from './fetchGet';
+import { createHttpGet } from './httpGetOverFetch';
 
 // A host that accepts the connection and then stalls: before the headers, or mid-body.
 const stalled = new Set<http.ServerResponse>();

@@ -1,3 +1,5 @@
+// The HTTP client of both httpGet bindings: fetch with time limits, and the body
+// decoded by our own strict charset decoders.
 import { decodeBodyText } from '../text/bodyText';
 import type { HttpGet } from './types';
 
