@@ -134,7 +134,7 @@ async function runRow(row: Row, assets: AssetFolder, servers: readonly ServerHan
     servers.map((server) => [server, loadFor(row, asset, server, responseBytes.get(`${server.kind} ${asset.url}`)!)] as const),
   );
   const turns = new Map<ServerKind, Turn[]>(servers.map((server) => [server.kind, []]));
-  for (const [server, load] of loads) {
+  for (const load of loads.values()) {
     if (warmupSeconds > 0) await load(warmupSeconds);
   }
   for (let round = 0; round < rounds; round++) {

@@ -49,7 +49,7 @@ async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const age = Date.now() - fs.statSync(lock).mtimeMs;
       if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
-      else if (Date.now() - started > 10 * 60_000) throw new Error(`${lock} stays locked; remove it if no build runs`);
+      else if (Date.now() - started > 10 * 60_000) throw new Error(`${lock} stays locked; remove it if no build runs`, { cause: error });
       else await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }

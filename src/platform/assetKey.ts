@@ -2,7 +2,7 @@
 // out of it, or that a file system would read differently than written, is never
 // looked up: the key is then simply one the store does not hold.
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const unsafe = /[/\\\x00-\x1f\x7f]/;
 
 /** Whether one decoded path segment can be part of a packaged asset's key. */

@@ -38,6 +38,7 @@ export function removeDotSegments(path: string): string {
 const hex = /^[0-9A-Fa-f]{2}$/;
 
 // Plain ASCII with no escape decodes to itself.
+// eslint-disable-next-line no-control-regex -- every ASCII byte but "%", control characters included
 const plainSegment = /^[\x00-\x24\x26-\x7f]*$/;
 
 /** Percent-decodes one segment into UTF-8 text; a bad escape or bad UTF-8 throws. */

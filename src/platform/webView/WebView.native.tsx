@@ -28,9 +28,10 @@ export function WebView(props: WebViewProps) {
     [url, userAgent],
   );
   const names = (channels ?? []).map((channel) => channel.name).join('\n');
+  const forwardConsole = onConsoleMessage !== undefined;
   const script = useMemo(
-    () => bridgeScript(names ? names.split('\n') : [], onConsoleMessage !== undefined, 'window.ReactNativeWebView.postMessage'),
-    [names, onConsoleMessage !== undefined],
+    () => bridgeScript(names ? names.split('\n') : [], forwardConsole, 'window.ReactNativeWebView.postMessage'),
+    [names, forwardConsole],
   );
 
   return (
