@@ -28,7 +28,10 @@ async function android() {
     );
   }
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
-  check(activity?.$['android:screenOrientation'] === 'sensorLandscape', 'Android main activity is landscape, either side');
+  check(
+    activity?.$['android:screenOrientation'] === 'sensorLandscape',
+    'Android main activity is landscape, either side',
+  );
 
   const application = manifest.manifest.application[0].$;
   check(
@@ -38,7 +41,8 @@ async function android() {
   );
   const security = read('android/app/src/main/res/xml/network_security_config.xml');
   check(/<base-config cleartextTrafficPermitted="false"/.test(security), 'cleartext is refused by default');
-  const loopback = /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(security)?.[1] ?? '';
+  const loopback =
+    /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(security)?.[1] ?? '';
   const domains = [...loopback.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]).sort();
   check(domains.join(',') === '127.0.0.1,localhost', 'cleartext is allowed for 127.0.0.1 and localhost only');
   checkAssets('android/app/src/main/assets/assets', 'Android');
@@ -57,9 +61,12 @@ async function android() {
     permissions.some(
       (p) => p.$['android:name'] === 'android.permission.READ_EXTERNAL_STORAGE' && p.$['tools:node'] === 'remove',
     ),
-    "the read permission that libraries bring along is removed",
+    'the read permission that libraries bring along is removed',
   );
-  check(application['android:requestLegacyExternalStorage'] === 'true', 'Android 10 writes with legacy external storage');
+  check(
+    application['android:requestLegacyExternalStorage'] === 'true',
+    'Android 10 writes with legacy external storage',
+  );
   return manifest;
 }
 
@@ -90,8 +97,9 @@ async function ios() {
   checkAssets('ios/Velmora/assets', 'iOS');
   const project = read('ios/Velmora.xcodeproj/project.pbxproj');
   check(
-    /\/\* assets \*\/ = \{isa = PBXFileReference; lastKnownFileType = folder; name = assets; path = Velmora\/assets;/.test(project) &&
-      /\/\* assets in Resources \*\/,/.test(project),
+    /\/\* assets \*\/ = \{isa = PBXFileReference; lastKnownFileType = folder; name = assets; path = Velmora\/assets;/.test(
+      project,
+    ) && /\/\* assets in Resources \*\/,/.test(project),
     'iOS bundle copies assets/ as a folder resource',
   );
   return info;

@@ -50,10 +50,13 @@ export function rawGet(port: number, url: string, close: boolean): Promise<RawRe
     });
     socket.on('end', () => {
       const response = parsed();
-      if (!response) return finish(new Error(`GET ${url}: the server closed after ${received} bytes, before a full head`));
+      if (!response)
+        return finish(new Error(`GET ${url}: the server closed after ${received} bytes, before a full head`));
       if (response.body.length !== response.declaredLength) {
         return finish(
-          new Error(`GET ${url}: the body has ${response.body.length} bytes, Content-Length says ${response.declaredLength}`),
+          new Error(
+            `GET ${url}: the body has ${response.body.length} bytes, Content-Length says ${response.declaredLength}`,
+          ),
         );
       }
       finish(null, response);

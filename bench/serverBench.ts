@@ -47,7 +47,12 @@ function numberFromEnv(name: string, fallback: number, valid: (value: number) =>
 }
 
 const seconds = numberFromEnv('BENCH_SECONDS', 6, (value) => value > 0, 'a positive number of seconds');
-const rounds = numberFromEnv('BENCH_ROUNDS', 3, (value) => Number.isInteger(value) && value > 0, 'a positive whole number');
+const rounds = numberFromEnv(
+  'BENCH_ROUNDS',
+  3,
+  (value) => Number.isInteger(value) && value > 0,
+  'a positive whole number',
+);
 const warmupSeconds = numberFromEnv('BENCH_WARMUP_SECONDS', 1, (value) => value >= 0, 'a number of seconds');
 const only = process.env.BENCH_ONLY ?? '';
 const profileDir = process.env.BENCH_PROFILE_DIR;
@@ -66,7 +71,8 @@ async function probe(server: ServerHandle, asset: BenchAsset): Promise<number> {
           : response.headers.get('content-type') !== type
             ? `content type ${response.headers.get('content-type')}, expected ${type}`
             : null;
-    if (problem) throw new Error(`${server.kind} answers GET ${asset.url}${close ? ' (Connection: close)' : ''} with ${problem}`);
+    if (problem)
+      throw new Error(`${server.kind} answers GET ${asset.url}${close ? ' (Connection: close)' : ''} with ${problem}`);
     if (!close) keepAliveBytes = response.bytes;
   }
   return keepAliveBytes;
@@ -103,7 +109,11 @@ function loadFor(row: Row, asset: BenchAsset, server: ServerHandle, responseByte
         });
 }
 
-async function takeTurn(server: ServerHandle, load: (duration: number) => Promise<Measurement>, duration: number): Promise<Turn> {
+async function takeTurn(
+  server: ServerHandle,
+  load: (duration: number) => Promise<Measurement>,
+  duration: number,
+): Promise<Turn> {
   const before = await server.usage();
   const loaderBefore = process.cpuUsage();
   const measurement = await load(duration);
@@ -128,10 +138,17 @@ interface RowResult {
 
 // The servers take turns, swapping who goes first each round, so that a slow
 // stretch of the machine is shared between them rather than landing on one.
-async function runRow(row: Row, assets: AssetFolder, servers: readonly ServerHandle[], responseBytes: Map<string, number>): Promise<RowResult> {
+async function runRow(
+  row: Row,
+  assets: AssetFolder,
+  servers: readonly ServerHandle[],
+  responseBytes: Map<string, number>,
+): Promise<RowResult> {
   const asset = assets[row.asset];
   const loads = new Map(
-    servers.map((server) => [server, loadFor(row, asset, server, responseBytes.get(`${server.kind} ${asset.url}`)!)] as const),
+    servers.map(
+      (server) => [server, loadFor(row, asset, server, responseBytes.get(`${server.kind} ${asset.url}`)!)] as const,
+    ),
   );
   const turns = new Map<ServerKind, Turn[]>(servers.map((server) => [server.kind, []]));
   for (const load of loads.values()) {
@@ -200,7 +217,19 @@ function report(results: readonly RowResult[]): boolean {
   console.log();
   console.log(
     renderTable(
-      ['row', 'server', 'req/s', 'p50 ms', 'p99 ms', 'MB/s', 'err/bad', 'server CPU %', 'loader CPU %', 'ours/node', 'target'],
+      [
+        'row',
+        'server',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'MB/s',
+        'err/bad',
+        'server CPU %',
+        'loader CPU %',
+        'ours/node',
+        'target',
+      ],
       table,
     ),
   );
@@ -214,7 +243,9 @@ function report(results: readonly RowResult[]): boolean {
       `formatted and counted instead of printed, to keep this output readable ` +
       `(${ourResponses} responses measured; requests still in flight at a round's end are logged too).`,
   );
-  const threaded = results.filter(({ row }) => row.loaderThreads > 0).map(({ row }) => `${row.name} (${row.loaderThreads})`);
+  const threaded = results
+    .filter(({ row }) => row.loaderThreads > 0)
+    .map(({ row }) => `${row.name} (${row.loaderThreads})`);
   if (threaded.length > 0) {
     console.log(`autocannon ran in worker threads for ${threaded.join(', ')}: latencies there are whole milliseconds.`);
   }
@@ -234,7 +265,8 @@ async function main(): Promise<void> {
     servers.push(await spawnServer('node:http', assets.folder));
     const responseBytes = new Map<string, number>();
     for (const server of servers) {
-      for (const asset of [assets.small, assets.large]) responseBytes.set(`${server.kind} ${asset.url}`, await probe(server, asset));
+      for (const asset of [assets.small, assets.large])
+        responseBytes.set(`${server.kind} ${asset.url}`, await probe(server, asset));
     }
     console.log(
       `${seconds} s per row and server in ${rounds} rounds, after ${warmupSeconds} s of warm-up; ` +

@@ -27,13 +27,17 @@ export function spawnServer(kind: ServerKind, folder: string, extraNodeFlags: st
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`The ${kind} server process exited (${code}) before it was ready`));
+    const onExit = (code: number | null) =>
+      reject(new Error(`The ${kind} server process exited (${code}) before it was ready`));
     child.once('exit', onExit);
     child.once('error', reject);
     child.once('message', (message: FromServer) => {
       child.removeListener('exit', onExit);
       if (message.type === 'ready') resolve(handle(kind, child, message.port));
-      else reject(new Error(`The ${kind} server did not start: ${message.type === 'failed' ? message.message : message.type}`));
+      else
+        reject(
+          new Error(`The ${kind} server did not start: ${message.type === 'failed' ? message.message : message.type}`),
+        );
     });
   });
 }

@@ -37,7 +37,8 @@ export async function npmChromium(): Promise<string> {
   // the preview and from inside a test runner.
   const folder = path.join(projectRoot, '.cache', `chromium-${version}`);
   fs.mkdirSync(folder, { recursive: true });
-  const script = "import('@sparticuz/chromium').then((m) => m.default.executablePath()).then((p) => process.stdout.write(p))";
+  const script =
+    "import('@sparticuz/chromium').then((m) => m.default.executablePath()).then((p) => process.stdout.write(p))";
   const { stdout } = await execFileAsync(process.execPath, ['-e', script], {
     cwd: projectRoot,
     env: { ...process.env, TMPDIR: folder },

@@ -18,9 +18,15 @@ beforeAll(async () => {
   target = http.createServer((request, response) => {
     seen.push({ url: request.url!, cookie: request.headers.cookie });
     if (request.url === '/old') return void response.writeHead(302, { location: `${targetOrigin}/new?x=1` }).end();
-    if (request.url === '/away') return void response.writeHead(302, { location: 'https://cdn.velmora.example/file' }).end();
-    if (request.url === '/across') return void response.writeHead(302, { location: 'https://other.velmora.example/landed' }).end();
-    response.writeHead(200, [['content-type', 'text/plain'], ['set-cookie', 'a=1'], ['set-cookie', 'b=2']]);
+    if (request.url === '/away')
+      return void response.writeHead(302, { location: 'https://cdn.velmora.example/file' }).end();
+    if (request.url === '/across')
+      return void response.writeHead(302, { location: 'https://other.velmora.example/landed' }).end();
+    response.writeHead(200, [
+      ['content-type', 'text/plain'],
+      ['set-cookie', 'a=1'],
+      ['set-cookie', 'b=2'],
+    ]);
     response.end(`page ${request.url}`);
   });
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
@@ -50,7 +56,10 @@ test('a mapped origin keeps path, query and cookies, and every Set-Cookie comes 
   const response = await get('https://velmora.example/a/b?c=d', false, { cookie: 'session=7' });
   expect(response.body.toString()).toBe('page /a/b?c=d');
   expect(seen).toEqual([{ url: '/a/b?c=d', cookie: 'session=7' }]);
-  expect(response.headers.filter(([name]) => name === 'set-cookie')).toEqual([['set-cookie', 'a=1'], ['set-cookie', 'b=2']]);
+  expect(response.headers.filter(([name]) => name === 'set-cookie')).toEqual([
+    ['set-cookie', 'a=1'],
+    ['set-cookie', 'b=2'],
+  ]);
 });
 
 test('a redirect to the target is written back as the mapped origin', async () => {
@@ -87,5 +96,9 @@ test.each([
   ['https://cdn.velmora.example/%E0%A4%A', 400, 'Malformed path\n', 'text/plain; charset=utf-8'],
 ])('a folder serves %s', async (url, status, body, type) => {
   const response = await get(url, false);
-  expect([response.status, response.body.toString(), response.headers]).toEqual([status, body, [['content-type', type]]]);
+  expect([response.status, response.body.toString(), response.headers]).toEqual([
+    status,
+    body,
+    [['content-type', type]],
+  ]);
 });

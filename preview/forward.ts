@@ -46,7 +46,15 @@ const staticTypes: Readonly<Record<string, string>> = {
 };
 
 // Hop-by-hop fields and those Node sets itself.
-const dropped = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'upgrade', 'proxy-connection']);
+const dropped = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'upgrade',
+  'proxy-connection',
+]);
 
 export function mapFor(maps: readonly OriginMap[], url: string): OriginMap | null {
   let origin: string;
@@ -64,22 +72,35 @@ function textResponse(status: number, text: string, url: string): ForwardRespons
 
 /** A folder as a static site: "/" and folders answer their index.html; nothing outside the folder is read. */
 function serveFolder(folder: string, url: string, method: string): ForwardResponse {
-  if (method !== 'GET' && method !== 'HEAD') return textResponse(405, 'Only GET and HEAD are served from a folder\n', url);
+  if (method !== 'GET' && method !== 'HEAD')
+    return textResponse(405, 'Only GET and HEAD are served from a folder\n', url);
   const { pathname } = new URL(url);
   let segments: string[];
   try {
-    segments = pathname.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    segments = pathname
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map(decodeURIComponent);
   } catch {
     return textResponse(400, 'Malformed path\n', url);
   }
-  if (segments.some((segment) => segment === '..' || segment.includes('/') || segment.includes('\\') || segment.includes('\0'))) {
+  if (
+    segments.some(
+      (segment) => segment === '..' || segment.includes('/') || segment.includes('\\') || segment.includes('\0'),
+    )
+  ) {
     return textResponse(404, 'Not found\n', url);
   }
   let file = path.join(folder, ...segments);
   if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return textResponse(404, 'Not found\n', url);
   const type = staticTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return { status: 200, headers: [['content-type', type]], body: method === 'HEAD' ? Buffer.alloc(0) : fs.readFileSync(file), url };
+  return {
+    status: 200,
+    headers: [['content-type', type]],
+    body: method === 'HEAD' ? Buffer.alloc(0) : fs.readFileSync(file),
+    url,
+  };
 }
 
 function send(request: ForwardRequest, target: string): Promise<ForwardResponse & { location: string | null }> {
@@ -120,7 +141,8 @@ function route(maps: readonly OriginMap[], url: string) {
   return {
     map,
     target: `${targetOrigin}${parsed.pathname}${parsed.search}`,
-    back: (u: string) => (u.startsWith(`${targetOrigin}/`) || u === targetOrigin ? `${map.origin}${u.slice(targetOrigin.length)}` : u),
+    back: (u: string) =>
+      u.startsWith(`${targetOrigin}/`) || u === targetOrigin ? `${map.origin}${u.slice(targetOrigin.length)}` : u,
   };
 }
 
@@ -142,13 +164,19 @@ export async function forward(
     const location = response.location === null ? null : back(new URL(response.location, target).href);
     const isRedirect = [301, 302, 303, 307, 308].includes(response.status) && location !== null;
     if (!isRedirect || !options.followRedirects) {
-      const headers = response.headers.map(([name, value]): [string, string] => [name, name === 'location' && location ? location : value]);
+      const headers = response.headers.map(([name, value]): [string, string] => [
+        name,
+        name === 'location' && location ? location : value,
+      ]);
       return { status: response.status, headers, body: response.body, url: current.url };
     }
     const keepsBody = response.status === 307 || response.status === 308;
     // Credentials stay with the origin they were meant for, as a browser keeps them.
     const sameOrigin = new URL(location!).origin === new URL(current.url).origin;
-    const unsent = new Set([...(keepsBody ? [] : ['content-type']), ...(sameOrigin ? [] : ['cookie', 'authorization'])]);
+    const unsent = new Set([
+      ...(keepsBody ? [] : ['content-type']),
+      ...(sameOrigin ? [] : ['cookie', 'authorization']),
+    ]);
     current = {
       method: keepsBody ? current.method : current.method === 'HEAD' ? 'HEAD' : 'GET',
       url: location!,

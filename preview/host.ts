@@ -58,7 +58,8 @@ export function createHost(deps: HostDeps): Host {
   const callPage = <K extends keyof PageHooks>(hook: K, ...args: Hook<K>) =>
     page.evaluate(
       ([name, values]) => {
-        const hooks = (window as unknown as { __velmoraPage?: Record<string, (...a: unknown[]) => unknown> }).__velmoraPage;
+        const hooks = (window as unknown as { __velmoraPage?: Record<string, (...a: unknown[]) => unknown> })
+          .__velmoraPage;
         const target = hooks?.[name];
         if (!target) throw new Error(`The app page has no ${name} hook`);
         return target(...values);
@@ -111,7 +112,10 @@ export function createHost(deps: HostDeps): Host {
           return { status: response.status, headers: response.headers, body: Buffer.from(response.body, 'base64') };
         },
         onResponseFailure: (error, request) => {
-          const failure = error instanceof Error ? { message: error.message, stack: error.stack ?? null } : { message: String(error), stack: null };
+          const failure =
+            error instanceof Error
+              ? { message: error.message, stack: error.stack ?? null }
+              : { message: String(error), stack: null };
           callPage('responseFailed', id, failure, request).catch((reason: Error) =>
             stderr(`A response failed (${failure.message}) and the app page could not be told: ${reason.message}`),
           );

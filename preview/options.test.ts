@@ -27,10 +27,22 @@ test.each([
   [['--platform', 'ios'], { platform: 'ios' }],
   [['--platform=ios'], { platform: 'ios' }],
   [['--app-version', '2.0 beta'], { appVersion: '2.0 beta' }],
-  [['--map', 'https://velmora.example=http://localhost:5173'], { maps: [{ origin: 'https://velmora.example', target: { kind: 'http', origin: 'http://localhost:5173' } }] }],
-  [['--map=https://CDN.velmora.example:443=http://127.0.0.1:8080/'], { maps: [{ origin: 'https://cdn.velmora.example', target: { kind: 'http', origin: 'http://127.0.0.1:8080' } }] }],
-  [['--map', 'https://velmora.example=.'], { maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: folder } }] }],
-  [['--demo'], { demo: true, maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: '/demo' } }] }],
+  [
+    ['--map', 'https://velmora.example=http://localhost:5173'],
+    { maps: [{ origin: 'https://velmora.example', target: { kind: 'http', origin: 'http://localhost:5173' } }] },
+  ],
+  [
+    ['--map=https://CDN.velmora.example:443=http://127.0.0.1:8080/'],
+    { maps: [{ origin: 'https://cdn.velmora.example', target: { kind: 'http', origin: 'http://127.0.0.1:8080' } }] },
+  ],
+  [
+    ['--map', 'https://velmora.example=.'],
+    { maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: folder } }] },
+  ],
+  [
+    ['--demo'],
+    { demo: true, maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: '/demo' } }] },
+  ],
   [['--pictures', 'shots'], { pictures: path.join(folder, 'shots') }],
   [['--headless', '--screenshot', 'a.png'], { headless: true, screenshot: path.join(folder, 'a.png') }],
   [['--help'], { help: true }],

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type Target = { readonly kind: 'http'; readonly origin: string } | { readonly kind: 'directory'; readonly path: string };
+export type Target =
+  { readonly kind: 'http'; readonly origin: string } | { readonly kind: 'directory'; readonly path: string };
 
 export interface OriginMap {
   /** "https://velmora.example": scheme, host and port, as URL.origin writes them. */
@@ -58,7 +59,13 @@ export function parseOrigin(text: string): string {
   } catch {
     throw new UsageError(`${JSON.stringify(text)} is not an origin such as https://velmora.example`);
   }
-  if (!/^https?:$/.test(parsed.protocol) || (parsed.pathname !== '/' && parsed.pathname !== '') || parsed.search || parsed.hash || parsed.username) {
+  if (
+    !/^https?:$/.test(parsed.protocol) ||
+    (parsed.pathname !== '/' && parsed.pathname !== '') ||
+    parsed.search ||
+    parsed.hash ||
+    parsed.username
+  ) {
     throw new UsageError(`${JSON.stringify(text)} is not an origin: give scheme, host and port only`);
   }
   return parsed.origin;
@@ -97,7 +104,10 @@ export function parseOptions(
 
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
     const value = (): string => {
       if (inline !== undefined) return inline;
       const next = argv[++i];
@@ -107,7 +117,8 @@ export function parseOptions(
     switch (name) {
       case '--platform': {
         const given = value();
-        if (given !== 'android' && given !== 'ios') throw new UsageError(`--platform must be android or ios, not ${given}`);
+        if (given !== 'android' && given !== 'ios')
+          throw new UsageError(`--platform must be android or ios, not ${given}`);
         platform = given;
         break;
       }

@@ -89,8 +89,18 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
   const { preview, pictures } = await startPreview({ offered: '1.0.0', platform: 'android' });
   await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
   expect(preview.stdout.slice(0, 12)).toEqual([
-    'android', 'android', 'true', 'Line 69', 'Line 71', '1.0.0', '1.0.0', downloadLink,
-    '==============================', '构造函数', 'build', 'componentDidMount',
+    'android',
+    'android',
+    'true',
+    'Line 69',
+    'Line 71',
+    '1.0.0',
+    '1.0.0',
+    downloadLink,
+    '==============================',
+    '构造函数',
+    'build',
+    'componentDidMount',
   ]);
   expect(preview.stdout.join('\n')).not.toContain('the hosted page speaks');
 
@@ -104,15 +114,23 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
     `eval Download.postMessage(JSON.stringify({ fileName: 'e2e.png', content: 'data:image/png;base64,${pixel.toString('base64')}' }))`,
     'eval:',
   );
-  await preview.until('the gallery to take e2e.png', () => preview.stderr.some((line) => line.includes('Gallery: added') && line.endsWith('e2e.png')));
+  await preview.until('the gallery to take e2e.png', () =>
+    preview.stderr.some((line) => line.includes('Gallery: added') && line.endsWith('e2e.png')),
+  );
   expect(fs.readFileSync(path.join(pictures, 'e2e.png'))).toEqual(pixel);
 
   const before = preview.stdout.length;
   await preview.command('pause', 'paused');
   await preview.untilStdout('AppLifecycleState.paused');
   await preview.command('resume', 'resumed');
-  await preview.until('the restart', () => preview.stdout.slice(before).includes('[INFO] J: Serving on 127.0.0.1:29366'));
-  expect(preview.stdout.slice(before)).toEqual(['AppLifecycleState.paused', 'AppLifecycleState.resumed', '[INFO] J: Serving on 127.0.0.1:29366']);
+  await preview.until('the restart', () =>
+    preview.stdout.slice(before).includes('[INFO] J: Serving on 127.0.0.1:29366'),
+  );
+  expect(preview.stdout.slice(before)).toEqual([
+    'AppLifecycleState.paused',
+    'AppLifecycleState.resumed',
+    '[INFO] J: Serving on 127.0.0.1:29366',
+  ]);
   expect((await exchange(29366, requestText('/'))).status).toBe(200);
 
   expect(await preview.quit()).toBe(0);
@@ -123,16 +141,26 @@ test('iOS: the check stops at the platform, the shell loads behind its cover and
   const { preview } = await startPreview({ offered: '9.9.9', platform: 'ios' });
   await preview.untilStdout('=======  onLoadStop  ======');
   expect(preview.stdout.slice(0, 8)).toEqual([
-    'ios', 'android', 'false', '==============================', '构造函数', 'build', 'componentDidMount', '=======  onLoadStart  ======',
+    'ios',
+    'android',
+    'false',
+    '==============================',
+    '构造函数',
+    'build',
+    'componentDidMount',
+    '=======  onLoadStart  ======',
   ]);
   // The page's console reaches the shell's callback, not the app's console.
   expect(preview.stdout).toContain('=======  onConsoleMessage  ======');
   expect(preview.stdout.join('\n')).not.toContain('the hosted page speaks');
 
   expect(await preview.command('eval navigator.userAgent', 'eval:')).toBe('eval: "ios-kalo-app prod"');
-  expect(await preview.command('eval [window.isIos, window.isAndroid, window.isBeta, window.flutterApp.postMessage("x")]', 'eval:')).toBe(
-    'eval: [true,null,null,null]',
-  );
+  expect(
+    await preview.command(
+      'eval [window.isIos, window.isAndroid, window.isBeta, window.flutterApp.postMessage("x")]',
+      'eval:',
+    ),
+  ).toBe('eval: [true,null,null,null]');
   expect(await preview.command('eval typeof window.Download', 'eval:')).toBe('eval: "undefined"');
 });
 
@@ -144,11 +172,23 @@ test('update path: the update page alone, its button opens the link, nothing lis
   await preview.command('tap 请点击下载', 'tapped');
   await preview.until('the link to open', () => preview.stderr.includes(`Opening ${downloadLink} in a new tab`));
   await preview.command('tap 请点击下载', 'tapped');
-  await preview.until('the second press', () => preview.stderr.filter((line) => line.startsWith('Opening ')).length === 2);
+  await preview.until(
+    'the second press',
+    () => preview.stderr.filter((line) => line.startsWith('Opening ')).length === 2,
+  );
 
   expect(await refused(29366)).toBe(true);
   expect(preview.stdout).toEqual([
-    'android', 'android', 'true', 'Line 69', 'Line 71', '1.0.0', '1.0.1', downloadLink, '==============================', 'has new version',
+    'android',
+    'android',
+    'true',
+    'Line 69',
+    'Line 71',
+    '1.0.0',
+    '1.0.1',
+    downloadLink,
+    '==============================',
+    'has new version',
   ]);
 });
 

@@ -42,7 +42,8 @@ function withoutFramingLimits(headers: ReadonlyArray<readonly [string, string]>)
 function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record<string, string> {
   const record: Record<string, string> = {};
   // Playwright takes several Set-Cookie values on separate lines of one field.
-  for (const [name, value] of headers) record[name] = name in record ? `${record[name]}${name === 'set-cookie' ? '\n' : ', '}${value}` : value;
+  for (const [name, value] of headers)
+    record[name] = name in record ? `${record[name]}${name === 'set-cookie' ? '\n' : ', '}${value}` : value;
   return record;
 }
 
@@ -55,7 +56,12 @@ async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]
     try {
       const response = await forward(
         maps,
-        { method: request.method(), url: request.url(), headers: await request.allHeaders(), body: request.postDataBuffer() },
+        {
+          method: request.method(),
+          url: request.url(),
+          headers: await request.allHeaders(),
+          body: request.postDataBuffer(),
+        },
         // A redirect fulfilled as such would be followed past the routes; a page is sent
         // instead that goes on to the new address through them.
         { followRedirects: !navigation },
@@ -64,11 +70,18 @@ async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]
       if (navigation && response.status >= 300 && response.status < 400 && location) {
         return route.fulfill({
           status: 200,
-          headers: headerRecord([['content-type', 'text/html; charset=utf-8'], ...response.headers.filter(([name]) => name === 'set-cookie')]),
+          headers: headerRecord([
+            ['content-type', 'text/html; charset=utf-8'],
+            ...response.headers.filter(([name]) => name === 'set-cookie'),
+          ]),
           body: `<!DOCTYPE html><script>location.replace(${JSON.stringify(location)})</script>`,
         });
       }
-      return route.fulfill({ status: response.status, headers: headerRecord(withoutFramingLimits(response.headers)), body: response.body });
+      return route.fulfill({
+        status: response.status,
+        headers: headerRecord(withoutFramingLimits(response.headers)),
+        body: response.body,
+      });
     } catch (error) {
       stderr(`${request.method()} ${request.url()} failed: ${(error as Error).message}`);
       return route.abort('connectionfailed');
@@ -91,7 +104,8 @@ async function run(options: PreviewOptions): Promise<void> {
   const hosted = new URL(hostedUrl);
   // On the hosted app's own site, so that its cookies work in the web view's frame.
   const appOrigin = `https://preview.${hosted.hostname}`;
-  const picturesFolder = options.pictures ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-preview-')), 'Pictures');
+  const picturesFolder =
+    options.pictures ?? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-preview-')), 'Pictures');
   stderr(`Pictures directory: ${picturesFolder}`);
   for (const map of options.maps) {
     stderr(`Map: ${map.origin} -> ${map.target.kind === 'http' ? map.target.origin : map.target.path}`);
@@ -104,9 +118,12 @@ async function run(options: PreviewOptions): Promise<void> {
   // Pages on a public origin may reach 127.0.0.1 only with this grant, as they may on the phone.
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   await routeRequests(context, [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps]);
-  await context.addInitScript((settings) => {
-    if (window === top) (window as unknown as { __velmoraPreview: unknown }).__velmoraPreview = settings;
-  }, { platform: options.platform });
+  await context.addInitScript(
+    (settings) => {
+      if (window === top) (window as unknown as { __velmoraPreview: unknown }).__velmoraPreview = settings;
+    },
+    { platform: options.platform },
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
 
@@ -118,7 +135,9 @@ async function run(options: PreviewOptions): Promise<void> {
     events = events
       .then(() =>
         page.evaluate((e) => {
-          (window as unknown as { __velmoraPage?: { webViewEvent?(e: unknown): void } }).__velmoraPage?.webViewEvent?.(e);
+          (window as unknown as { __velmoraPage?: { webViewEvent?(e: unknown): void } }).__velmoraPage?.webViewEvent?.(
+            e,
+          );
         }, event),
       )
       .catch((error: Error) => stderr(`The app could not be told of ${event.type}: ${error.message.split('\n')[0]}`));
@@ -143,7 +162,8 @@ async function run(options: PreviewOptions): Promise<void> {
   });
   await context.exposeBinding(hostBinding, async (source, operation: HostOperation, args: unknown[]) => {
     // Only the app page speaks for the app; pages in its web view or in other tabs may not.
-    if (source.page !== page || source.frame !== page.mainFrame()) throw new Error('Only the app page may call the host');
+    if (source.page !== page || source.frame !== page.mainFrame())
+      throw new Error('Only the app page may call the host');
     if (!Object.prototype.hasOwnProperty.call(host.operations, operation)) {
       throw new Error(`The host has no operation ${String(operation)}`);
     }

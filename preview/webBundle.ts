@@ -21,7 +21,11 @@ function listFiles(root: string, entry: string): string[] {
 export function sourceHash(root: string): string {
   const hash = createHash('sha256');
   for (const file of inputs.flatMap((entry) => listFiles(root, entry))) {
-    hash.update(file).update('\0').update(fs.readFileSync(path.join(root, file))).update('\0');
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -41,7 +45,7 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
 
 async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
   // Two previews started at once (the end-to-end tests, say) must not build into the same folder.
-  for (const started = Date.now(); ; ) {
+  for (const started = Date.now(); ;) {
     try {
       fs.mkdirSync(lock);
       break;
@@ -49,7 +53,8 @@ async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const age = Date.now() - fs.statSync(lock).mtimeMs;
       if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
-      else if (Date.now() - started > 10 * 60_000) throw new Error(`${lock} stays locked; remove it if no build runs`, { cause: error });
+      else if (Date.now() - started > 10 * 60_000)
+        throw new Error(`${lock} stays locked; remove it if no build runs`, { cause: error });
       else await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
@@ -78,11 +83,15 @@ export async function webBundle(root: string, say: (line: string) => void): Prom
     fs.rmSync(building, { recursive: true, force: true });
     const tmp = path.join(cache, 'tmp');
     fs.mkdirSync(tmp, { recursive: true });
-    await run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building], {
-      cwd: root,
-      // Metro keeps its cache in the temp folder: inside the project, it goes with it.
-      env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building],
+      {
+        cwd: root,
+        // Metro keeps its cache in the temp folder: inside the project, it goes with it.
+        env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
     fs.writeFileSync(path.join(building, '.sources'), hash);
     fs.rmSync(folder, { recursive: true, force: true });
     fs.renameSync(building, folder);

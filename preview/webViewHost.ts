@@ -3,7 +3,12 @@
 // objects in every page, and load events for the shell's callbacks.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { webViewBinding, webViewFrameName, type WebViewEvent, type WebViewSetup } from '../src/platform/preview/protocol';
+import {
+  webViewBinding,
+  webViewFrameName,
+  type WebViewEvent,
+  type WebViewSetup,
+} from '../src/platform/preview/protocol';
 import { bridgeScript } from '../src/platform/webView/bridge';
 
 export interface WebViewHost {

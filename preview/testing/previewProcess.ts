@@ -31,7 +31,9 @@ export class PreviewProcess {
 
   /** `--silent` keeps npm's own banner off stdout, which then holds the app's lines only. */
   static start(args: readonly string[]): PreviewProcess {
-    return new PreviewProcess(spawn('npm', ['start', '--silent', '--', '--headless', ...args], { cwd: root, stdio: 'pipe' }));
+    return new PreviewProcess(
+      spawn('npm', ['start', '--silent', '--', '--headless', ...args], { cwd: root, stdio: 'pipe' }),
+    );
   }
 
   /** Waits until `check` holds, failing with everything said so far when it does not in time. */

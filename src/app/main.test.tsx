@@ -51,7 +51,15 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
 }
 
 const checkLines = (installed: string, offered: string) => [
-  'android', 'android', 'true', 'Line 69', 'Line 71', installed, offered, 'https://dl.example/a.apk', '==============================',
+  'android',
+  'android',
+  'true',
+  'Line 69',
+  'Line 71',
+  installed,
+  offered,
+  'https://dl.example/a.apk',
+  '==============================',
 ];
 
 test('a newer version shows the update page and starts nothing else', async () => {
@@ -74,26 +82,31 @@ test.each([
   ['no newer version', { offered: '1.0.0' }, checkLines('1.0.0', '1.0.0')],
   ['a failed check', { manifestFails: true }, ['Error: network unreachable', '==============================']],
   ['iOS', { isAndroid: false, offered: '9.0.0' }, ['ios', 'android', 'false', '==============================']],
-])('%s starts the server on 127.0.0.1:29366 before the shell is shown', async (_name, options: { offered?: string; manifestFails?: boolean; isAndroid?: boolean }, lines) => {
-  const phone = device(options);
-  await main(phone.facilities);
+])(
+  '%s starts the server on 127.0.0.1:29366 before the shell is shown',
+  async (_name, options: { offered?: string; manifestFails?: boolean; isAndroid?: boolean }, lines) => {
+    const phone = device(options);
+    await main(phone.facilities);
 
-  expect(phone.calls.filter((call) => !call.startsWith('httpGet') && call !== 'getAppInfo')).toEqual([
-    'allowOrientations landscape-right,landscape-left',
-    'showSystemOverlays []',
-    'listen 127.0.0.1:29366',
-    'showRoot',
-  ]);
-  // The first start's "Serving on" record comes before the subscription and is not printed.
-  expect(phone.lines).toEqual(lines);
-  await phone.request('/missing.png?v=2');
-  expect(phone.lines.slice(lines.length)).toEqual(['[INFO] J: Req => Method: GET Url: /missing.png?v=2']);
+    expect(phone.calls.filter((call) => !call.startsWith('httpGet') && call !== 'getAppInfo')).toEqual([
+      'allowOrientations landscape-right,landscape-left',
+      'showSystemOverlays []',
+      'listen 127.0.0.1:29366',
+      'showRoot',
+    ]);
+    // The first start's "Serving on" record comes before the subscription and is not printed.
+    expect(phone.lines).toEqual(lines);
+    await phone.request('/missing.png?v=2');
+    expect(phone.lines.slice(lines.length)).toEqual(['[INFO] J: Req => Method: GET Url: /missing.png?v=2']);
 
-  render(<>{phone.shown[0]}</>);
-  expect(screen.getByTestId('web-view')).toHaveTextContent(
-    options.isAndroid === false ? 'https://velmora.example ios-kalo-app prod' : 'https://velmora.example andoird-kalo-app prod',
-  );
-});
+    render(<>{phone.shown[0]}</>);
+    expect(screen.getByTestId('web-view')).toHaveTextContent(
+      options.isAndroid === false
+        ? 'https://velmora.example ios-kalo-app prod'
+        : 'https://velmora.example andoird-kalo-app prod',
+    );
+  },
+);
 
 test('a server that cannot bind ends start-up with the failure and a screen that says why', async () => {
   const phone = device({ bind: new Error('Cannot listen on 127.0.0.1:29366: address already in use') });

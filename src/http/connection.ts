@@ -55,7 +55,9 @@ export class Connection {
     // Most peers end between requests, where nobody is told: the error, and the stack it
     // captures, are only built when a response is owed.
     socket.on('end', () =>
-      this.onPeerGone(this.inFlight ? new Error('The client closed the connection before the response was written') : null),
+      this.onPeerGone(
+        this.inFlight ? new Error('The client closed the connection before the response was written') : null,
+      ),
     );
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());

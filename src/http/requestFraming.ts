@@ -3,9 +3,7 @@ import { badRequest, type Rejection } from './rejection';
 import { isToken } from './tokenChars';
 
 export type BodyFraming =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'length'; readonly length: number }
-  | { readonly kind: 'chunked' };
+  { readonly kind: 'none' } | { readonly kind: 'length'; readonly length: number } | { readonly kind: 'chunked' };
 
 export interface RequestFraming {
   readonly body: BodyFraming;

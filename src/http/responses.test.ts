@@ -3,7 +3,10 @@ import { header, RawClient } from './testing/rawClient';
 import { startServer } from './testing/testServer';
 
 const request = (target: string, head = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${head}\r\n`;
-const fixed = (response: HttpResponse): RequestHandler => async () => response;
+const fixed =
+  (response: HttpResponse): RequestHandler =>
+  async () =>
+    response;
 const bytes = (text: string) => Buffer.from(text, 'latin1');
 
 test.each<[string, HttpResponse, string]>([
@@ -115,7 +118,11 @@ describe('a response that cannot be written', () => {
     ['a value with NUL', { headers: [['x-a', 'a\0b']] }, /x-a has value/],
     ['a value beyond Latin-1', { headers: [['x-a', '\u2603']] }, /beyond Latin-1/],
     ['its own Content-Length', { headers: [['Content-Length', '2']] }, /Content-Length is set by the listener/],
-    ['its own Transfer-Encoding', { headers: [['transfer-encoding', 'chunked']] }, /transfer-encoding is set by the listener/],
+    [
+      'its own Transfer-Encoding',
+      { headers: [['transfer-encoding', 'chunked']] },
+      /transfer-encoding is set by the listener/,
+    ],
     ['its own Connection', { headers: [['Connection', 'close']] }, /Connection is set by the listener/],
     ['a 204 with a body', { status: 204, body: bytes('x') }, /204 response cannot carry a body/],
     ['a body that is not bytes', { body: 'ok' }, /body is not a Uint8Array/],

@@ -12,7 +12,9 @@ export const readAsset: ReadAsset = async (key) => {
   if (inside === null) throw assetNotFound(key);
   try {
     const base64 =
-      Platform.OS === 'android' ? await readFileAssets(`assets/${inside}`, 'base64') : await readFile(`${MainBundlePath}/assets/${inside}`, 'base64');
+      Platform.OS === 'android'
+        ? await readFileAssets(`assets/${inside}`, 'base64')
+        : await readFile(`${MainBundlePath}/assets/${inside}`, 'base64');
     return decodeBase64(base64);
   } catch (error) {
     throw assetNotFound(key, error);

@@ -38,7 +38,10 @@ async function updatePage(android: Record<string, string>, launcher: UrlLauncher
 const label = '现在版本1.0.0，请点击下载最新版本的APK(1.0.1)';
 
 test('the label joins the five pieces with nothing between them', async () => {
-  await updatePage({ prod: '1.0.1', prodUrl: 'https://dl.example/a.apk' }, { canOpenURL: async () => false, openURL: async () => undefined });
+  await updatePage(
+    { prod: '1.0.1', prodUrl: 'https://dl.example/a.apk' },
+    { canOpenURL: async () => false, openURL: async () => undefined },
+  );
   expect(screen.getByText(label)).toBeTruthy();
 });
 
@@ -56,7 +59,10 @@ test('two quick presses ask the system twice to open the link', async () => {
 });
 
 test('a press without a link fails with "Could not launch null" and leaves the page as it is', async () => {
-  const launches = await updatePage({ prod: '1.0.1' }, { canOpenURL: async (url) => url !== null, openURL: async () => undefined });
+  const launches = await updatePage(
+    { prod: '1.0.1' },
+    { canOpenURL: async (url) => url !== null, openURL: async () => undefined },
+  );
   fireEvent.press(screen.getByText(label));
   expect(launches).toHaveLength(1);
   // Left to the default report of unhandled failures: the page neither awaits nor catches it.

@@ -8,7 +8,10 @@ import { LifecycleAppPage } from './LifecycleAppPage';
 
 // Drawn at once with no insets when the platform has none to give up front; the real
 // margins follow with the first measurement.
-const noInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+const noInsets: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /**
  * The root screen of the normal path. Its title ("Velmora") and its single locale

@@ -20,7 +20,10 @@ export function createAssetRoute(readAsset: ReadAsset): Route {
       // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
       // packaged assets; it is refused here, before any store sees it. The empty last
       // segment of a path ending in "/" stands for the index page.
-      const inner = request.segments.length > 0 && request.segments.at(-1) === '' ? request.segments.slice(0, -1) : request.segments;
+      const inner =
+        request.segments.length > 0 && request.segments.at(-1) === ''
+          ? request.segments.slice(0, -1)
+          : request.segments;
       if (!inner.every(isSafeSegment)) throw assetNotFound(key);
       const body = await readAsset(key);
       const type = contentTypeFor(request.segments);

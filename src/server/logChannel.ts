@@ -12,8 +12,7 @@ export interface LogRecord {
 
 export type LogListener = (record: LogRecord) => void;
 
-export const formatRecord = (record: LogRecord): string =>
-  `[${record.level}] ${record.logger}: ${record.message}`;
+export const formatRecord = (record: LogRecord): string => `[${record.level}] ${record.logger}: ${record.message}`;
 
 export interface LogChannel {
   log(record: LogRecord): void;

@@ -50,7 +50,8 @@ export function decodeSegment(segment: string): string {
     const code = segment.charCodeAt(i);
     if (code === 0x25 /* % */) {
       const escape = segment.slice(i + 1, i + 3);
-      if (!hex.test(escape)) throw new MalformedPathError(`Malformed percent-encoding in path segment ${JSON.stringify(segment)}`);
+      if (!hex.test(escape))
+        throw new MalformedPathError(`Malformed percent-encoding in path segment ${JSON.stringify(segment)}`);
       bytes.push(parseInt(escape, 16));
       i += 2;
     } else {

@@ -19,7 +19,12 @@ export interface Route {
 export type RouteTable = (path: string, method: string) => Route['handler'] | null;
 
 export function buildRouteTable(routes: readonly Route[]): RouteTable {
-  const entries = routes.map((route) => ({ methods: new Set(route.methods), pattern: route.pattern, handler: route.handler }));
+  const entries = routes.map((route) => ({
+    methods: new Set(route.methods),
+    pattern: route.pattern,
+    handler: route.handler,
+  }));
   return (path, method) =>
-    entries.find((entry) => entry.methods.has(method) && (entry.pattern === '*' || entry.pattern === path))?.handler ?? null;
+    entries.find((entry) => entry.methods.has(method) && (entry.pattern === '*' || entry.pattern === path))?.handler ??
+    null;
 }

@@ -4,13 +4,24 @@ import { decodeAscii, decodeLatin1, decodeUtf8 } from './decode';
 // where value is a token or a quoted string.
 const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const quoted = '"(?:[\\t !#-\\[\\]-~\\x80-\\xff]|\\\\[\\t -~\\x80-\\xff])*"';
-const mediaType = new RegExp(`^(${token})/(${token})((?:[ \\t]*;[ \\t]*(?:${token}=(?:${token}|${quoted}))?)*)[ \\t]*$`);
+const mediaType = new RegExp(
+  `^(${token})/(${token})((?:[ \\t]*;[ \\t]*(?:${token}=(?:${token}|${quoted}))?)*)[ \\t]*$`,
+);
 const parameter = new RegExp(`;[ \\t]*(${token})=(${token}|${quoted})`, 'g');
 
 const utf8Names = new Set(['utf-8', 'utf8', 'csutf8']);
 const asciiNames = new Set([
-  'us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
-  'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 
 /** The charset parameter of a content-type value, lower-cased; throws for a value that is not a media type. */

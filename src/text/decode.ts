@@ -58,11 +58,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) fail();
       size = 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp =
-        ((b0 & 0x07) << 18) |
-        (continuation(i + 1) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
+      cp = ((b0 & 0x07) << 18) | (continuation(i + 1) << 12) | (continuation(i + 2) << 6) | continuation(i + 3);
       if (cp < 0x10000 || cp > 0x10ffff) fail();
       size = 4;
     } else {

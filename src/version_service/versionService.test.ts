@@ -116,7 +116,15 @@ describe('checkNewVersion answers and reports by the outcome of each step', () =
     {
       name: 'the offered version as a number',
       reply: manifest({ prod: 2, prodUrl: 'https://dl.example/a.apk' }),
-      lines: [...platformLines, 'Line 69', 'Line 71', '1.0.0', '2', 'https://dl.example/a.apk', failure(/TypeError: Offered version is not a text: 2/)],
+      lines: [
+        ...platformLines,
+        'Line 69',
+        'Line 71',
+        '1.0.0',
+        '2',
+        'https://dl.example/a.apk',
+        failure(/TypeError: Offered version is not a text: 2/),
+      ],
       answer: false,
       state: { nowVersionS: '1.0.0', newVersionS: 2, downloadUrl: 'https://dl.example/a.apk' },
     },
@@ -167,7 +175,15 @@ describe('checkNewVersion answers and reports by the outcome of each step', () =
       name: 'the installed version name absent',
       setup: { appInfo: { versionName: null } },
       reply: manifest({ prod: '1.0.1', prodUrl: 'u' }),
-      lines: [...platformLines, 'Line 69', 'Line 71', 'null', '1.0.1', 'u', failure(/Installed version name is absent/)],
+      lines: [
+        ...platformLines,
+        'Line 69',
+        'Line 71',
+        'null',
+        '1.0.1',
+        'u',
+        failure(/Installed version name is absent/),
+      ],
       answer: false,
       state: { nowVersionS: null, newVersionS: '1.0.1', downloadUrl: 'u' },
     },
@@ -198,7 +214,11 @@ describe('checkNewVersion answers and reports by the outcome of each step', () =
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/app/app_version.json`;
     await new Promise((resolve) => closed.close(resolve));
 
-    expect(await check({ url })).toEqual({ answer: false, lines: [failure(/fetch failed.*ECONNREFUSED/)], state: empty });
+    expect(await check({ url })).toEqual({
+      answer: false,
+      lines: [failure(/fetch failed.*ECONNREFUSED/)],
+      state: empty,
+    });
   });
 });
 
@@ -208,12 +228,32 @@ describe('the manifest body is read by the charset of its content type', () => {
 
   test.each([
     ['charset utf-8 names UTF-8', 'application/json; charset=utf-8', body('https://dl/é', 'utf8'), 'https://dl/é'],
-    ['the charset name in any case, quoted', 'application/json;charset="UTF-8"', body('https://dl/é', 'utf8'), 'https://dl/é'],
+    [
+      'the charset name in any case, quoted',
+      'application/json;charset="UTF-8"',
+      body('https://dl/é', 'utf8'),
+      'https://dl/é',
+    ],
     ['no charset reads a UTF-8 body as Latin-1', 'application/json', body('https://dl/é', 'utf8'), 'https://dl/Ã©'],
     ['no content type at all is Latin-1', undefined, body('https://dl/é', 'utf8'), 'https://dl/Ã©'],
-    ['charset latin1 reads Latin-1', 'application/json; charset=ISO-8859-1', body('https://dl/é', 'latin1'), 'https://dl/é'],
-    ['an unknown charset falls back to Latin-1', 'text/plain; charset=windows-1252', body('https://dl/é', 'latin1'), 'https://dl/é'],
-    ['US-ASCII with ASCII content', 'application/json; charset=us-ascii', body('https://dl/a', 'latin1'), 'https://dl/a'],
+    [
+      'charset latin1 reads Latin-1',
+      'application/json; charset=ISO-8859-1',
+      body('https://dl/é', 'latin1'),
+      'https://dl/é',
+    ],
+    [
+      'an unknown charset falls back to Latin-1',
+      'text/plain; charset=windows-1252',
+      body('https://dl/é', 'latin1'),
+      'https://dl/é',
+    ],
+    [
+      'US-ASCII with ASCII content',
+      'application/json; charset=us-ascii',
+      body('https://dl/a', 'latin1'),
+      'https://dl/a',
+    ],
   ])('%s', async (_name, contentType, bytes, link) => {
     reply = { status: 200, headers: contentType ? { 'content-type': contentType } : {}, body: bytes };
     const { answer, lines } = await check();
@@ -222,10 +262,20 @@ describe('the manifest body is read by the charset of its content type', () => {
   });
 
   test.each([
-    ['US-ASCII with a byte above 127', 'application/json; charset=US-ASCII', body('https://dl/é', 'latin1'), /not US-ASCII/],
+    [
+      'US-ASCII with a byte above 127',
+      'application/json; charset=US-ASCII',
+      body('https://dl/é', 'latin1'),
+      /not US-ASCII/,
+    ],
     ['malformed UTF-8', 'application/json; charset=utf-8', body('https://dl/é', 'latin1'), /Malformed UTF-8/],
     ['a content type that is not a media type', 'json', body('https://dl/a', 'latin1'), /Invalid content-type/],
-    ['a parameter without a value', 'application/json; charset', body('https://dl/a', 'latin1'), /Invalid content-type/],
+    [
+      'a parameter without a value',
+      'application/json; charset',
+      body('https://dl/a', 'latin1'),
+      /Invalid content-type/,
+    ],
   ])('%s fails the check', async (_name, contentType, bytes, message) => {
     reply = { status: 200, headers: { 'content-type': contentType }, body: bytes };
     expect(await check()).toEqual({ answer: false, lines: [failure(message)], state: empty });
@@ -234,7 +284,12 @@ describe('the manifest body is read by the charset of its content type', () => {
 
 describe('updateApp', () => {
   test.each([
-    ['a newer version', manifest({ prod: '2.0.0', prodUrl: 'u' }), true, ['==============================', 'has new version']],
+    [
+      'a newer version',
+      manifest({ prod: '2.0.0', prodUrl: 'u' }),
+      true,
+      ['==============================', 'has new version'],
+    ],
     ['no newer version', manifest({ prod: '1.0.0', prodUrl: 'u' }), false, ['==============================']],
     ['a failed check', { status: 404, headers: {}, body: Buffer.alloc(0) }, false, ['==============================']],
   ])('reports %s after the check lines', async (_name, answerWith, answer, tail) => {
@@ -273,8 +328,20 @@ describe('_launchURL', () => {
   }
 
   test.each([
-    ['a link the system can open', { prod: '2.0', prodUrl: 'https://dl/a.apk' }, true, 'opened', ['can https://dl/a.apk', 'open https://dl/a.apk']],
-    ['a link the system cannot open', { prod: '2.0', prodUrl: 'https://dl/a.apk' }, false, 'Error: Could not launch https://dl/a.apk', ['can https://dl/a.apk']],
+    [
+      'a link the system can open',
+      { prod: '2.0', prodUrl: 'https://dl/a.apk' },
+      true,
+      'opened',
+      ['can https://dl/a.apk', 'open https://dl/a.apk'],
+    ],
+    [
+      'a link the system cannot open',
+      { prod: '2.0', prodUrl: 'https://dl/a.apk' },
+      false,
+      'Error: Could not launch https://dl/a.apk',
+      ['can https://dl/a.apk'],
+    ],
     ['no link', { prod: '2.0' }, false, 'Error: Could not launch null', ['can null']],
     ['a link that is not a text', { prod: '2.0', prodUrl: 7 }, true, 'TypeError: Download link is not a text: 7', []],
   ])('%s', async (_name, android, canOpen, outcome, calls) => {

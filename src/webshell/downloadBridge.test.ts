@@ -33,7 +33,9 @@ function device(permission: PermissionStatus = 'granted', picturesExist = false)
   });
   const onDisk = () =>
     fs.existsSync(pictures)
-      ? Object.fromEntries(fs.readdirSync(pictures).map((name) => [name, fs.readFileSync(path.join(pictures, name)).toString('hex')]))
+      ? Object.fromEntries(
+          fs.readdirSync(pictures).map((name) => [name, fs.readFileSync(path.join(pictures, name)).toString('hex')]),
+        )
       : null;
   return { storage, pictures, asked, onDisk };
 }
@@ -198,7 +200,8 @@ describe('a Download message', () => {
       name: 'from a page of another origin is refused before anything is asked',
       from: 'https://elsewhere.example/velmora.example',
       message: { fileName: 'a.png', content: b64 },
-      outcome: 'refused: Download refused: https://elsewhere.example/velmora.example is not a page of https://velmora.example',
+      outcome:
+        'refused: Download refused: https://elsewhere.example/velmora.example is not a page of https://velmora.example',
       disk: null,
       permission: 0,
       gallery: [],

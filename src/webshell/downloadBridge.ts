@@ -54,7 +54,12 @@ export function originOf(pageUrl: string): string | null {
  * not write into the user's pictures. A message that is refused or malformed throws
  * before anything is asked or written; otherwise the save's pending result is returned.
  */
-export function startDownload(storage: PictureStorage, allowedOrigin: string, text: string, pageUrl: string): Promise<string> {
+export function startDownload(
+  storage: PictureStorage,
+  allowedOrigin: string,
+  text: string,
+  pageUrl: string,
+): Promise<string> {
   if (originOf(pageUrl) !== allowedOrigin) {
     throw new Error(`Download refused: ${pageUrl} is not a page of ${allowedOrigin}`);
   }

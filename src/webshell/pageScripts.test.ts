@@ -44,7 +44,8 @@ afterAll(() => browser?.close());
 
 // Binding calls reach Node in the order made: once a later call has been answered,
 // every message posted before it has been handled.
-const flush = () => page.evaluate(() => (window as unknown as { __toApp(data: string): Promise<void> }).__toApp('flush'));
+const flush = () =>
+  page.evaluate(() => (window as unknown as { __toApp(data: string): Promise<void> }).__toApp('flush'));
 
 beforeEach(() => {
   received.length = 0;
@@ -85,7 +86,9 @@ test.each([
   ['prod', true, { isIos: undefined, isAndroid: true, isBeta: undefined }],
 ])('the page flags for channel %s (Android: %s) set exactly their flags', async (versionType, isAndroid, flags) => {
   const fresh = await browser.newPage();
-  await fresh.route('https://velmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>page</p>' }));
+  await fresh.route('https://velmora.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>page</p>' }),
+  );
   await fresh.goto('https://velmora.example/');
   await fresh.evaluate(pageFlagsScript(versionType, isAndroid));
   const seen = await fresh.evaluate(() => {

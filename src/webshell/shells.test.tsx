@@ -41,7 +41,16 @@ function showShell(shell: 'android' | 'ios') {
     const cover = screen.queryByTestId('loading-cover');
     return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
   };
-  return { ...phone, web: web.seen, view, props, controller, evaluated, coverShown, rebuild: () => view.rerender(tree()) };
+  return {
+    ...phone,
+    web: web.seen,
+    view,
+    props,
+    controller,
+    evaluated,
+    coverShown,
+    rebuild: () => view.rerender(tree()),
+  };
 }
 
 describe('the Android shell', () => {
@@ -49,7 +58,11 @@ describe('the Android shell', () => {
 
   test('loads the start page with the shell user agent, the Download channel and no scroll bars', () => {
     const shell = showShell('android');
-    expect(shell.props()).toMatchObject({ url: 'https://velmora.example', userAgent: 'andoird-kalo-app prod', scrollBars: false });
+    expect(shell.props()).toMatchObject({
+      url: 'https://velmora.example',
+      userAgent: 'andoird-kalo-app prod',
+      scrollBars: false,
+    });
     expect(shell.props().channels!.map((channel) => channel.name)).toEqual(['Download']);
   });
 

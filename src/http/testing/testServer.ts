@@ -25,7 +25,10 @@ export async function startServer(
   const requests: HttpRequest[] = [];
   const failures: TestServer['failures'] = [];
   const handler = options.handler ?? echoHandler;
-  const listener = await createHttpListen(net, options.limits)({
+  const listener = await createHttpListen(
+    net,
+    options.limits,
+  )({
     host: '127.0.0.1',
     port: 0,
     handler: (request) => {

@@ -1,12 +1,6 @@
 // The app page's side of the desktop preview: calls to the Node host, and the hooks
 // through which the host calls the page. Only the `*.web.ts` bindings use it.
-import {
-  hostBinding,
-  type HostOperation,
-  type HostOperations,
-  type PageHooks,
-  type PreviewSettings,
-} from './protocol';
+import { hostBinding, type HostOperation, type HostOperations, type PageHooks, type PreviewSettings } from './protocol';
 
 interface PreviewWindow {
   [hostBinding]?: (operation: string, args: unknown[]) => Promise<unknown>;
