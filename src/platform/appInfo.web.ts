@@ -1,5 +1,5 @@
+// Split by platform: the preview has no installed build; the host answers its --app-version (by default app.json's version).
 import { callHost } from './preview/host';
 import type { GetAppInfo } from './types';
 
-// The preview's --app-version option, by default the version in app.json.
 export const getAppInfo: GetAppInfo = () => callHost('appInfo');

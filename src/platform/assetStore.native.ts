@@ -1,3 +1,4 @@
+// Split by platform: packaged assets are read through react-native-fs, which only a phone has.
 import { MainBundlePath, readFile, readFileAssets } from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Split by platform: in the preview the host makes the request, so that --map rules apply.
 import { createHttpGet } from './httpGetOverFetch';
 import { callHost } from './preview/host';
 import { decodeBase64 } from '../text/base64';

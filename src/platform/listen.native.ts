@@ -1,3 +1,4 @@
+// Split by platform: on the phone the listener runs over react-native-tcp-socket.
 import TcpSockets from 'react-native-tcp-socket';
 
 import { createHttpListen } from '../http/listener';

@@ -1,3 +1,4 @@
+// Split by platform: a browser page cannot listen on a port, so the host does it in Node.
 // The listener runs in the host, in Node, on the real address and port; each
 // request comes to this page to be answered, so the app's own server code answers it.
 import type { HttpListen, ListenOptions } from '../http/types';

@@ -1,3 +1,4 @@
+// Split by platform: the orientation lock is expo-screen-orientation's native call.
 import { Orientation as ExpoOrientation, lockPlatformAsync } from 'expo-screen-orientation';
 
 import type { AllowOrientations, Orientation } from './types';

@@ -1,3 +1,4 @@
+// Split by platform: the public Pictures directory and the gallery are react-native-fs calls on Android.
 import { exists, mkdir, PicturesDirectoryPath, scanFile, stat, writeFile } from '@dr.pogodin/react-native-fs';
 import { PermissionsAndroid, Platform } from 'react-native';
 

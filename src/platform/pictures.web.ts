@@ -1,3 +1,4 @@
+// Split by platform: in the preview the host keeps a Pictures folder on disk.
 import { callHost } from './preview/host';
 import { encodeBase64 } from '../text/base64';
 import type { PictureStorage } from './types';

@@ -1,3 +1,4 @@
+// Split by platform: the preview's console lines go to the host's stdout.
 import { callHost } from './preview/host';
 import type { Print } from './types';
 

@@ -1,3 +1,4 @@
+// Split by platform: the splash screen is expo-splash-screen's native one.
 import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 // The splash stays up until the start-up sequence shows its first screen, so the

@@ -1,3 +1,4 @@
+// Split by platform: the system bars are the phone's (React Native's StatusBar, expo-navigation-bar).
 import { setVisibilityAsync } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Split by platform: release builds on Hermes need its own rejection tracker.
 import type { Print } from './types';
 
 interface RejectionTracker {

@@ -1,3 +1,4 @@
+// Split by platform: the browser reports failures through window events.
 import type { Print } from './types';
 
 // Chromium reports unhandled failures only in its developer tools; the preview shows

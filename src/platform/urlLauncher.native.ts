@@ -1,3 +1,4 @@
+// Split by platform: links open through React Native's Linking.
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from './types';

@@ -1,3 +1,4 @@
+// Split by platform: on the phone the web view is react-native-webview's native view.
 // The web view of both shells on the phone: react-native-webview with our channels,
 // callbacks and fixed options.
 import { useMemo, useRef } from 'react';
