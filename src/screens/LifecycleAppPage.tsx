@@ -16,7 +16,8 @@ export function LifecycleAppPage({ server }: { server: LoopbackServer | null }) 
   return <_LifecycleAppPageState server={server} facilities={useFacilities()} />;
 }
 
-// A class, so that each of React's lifecycle callbacks can say when it runs.
+// A class, so that each of React's lifecycle callbacks can say when it runs. The name,
+// leading underscore included, stays as it is: logs and documents refer to it.
 class _LifecycleAppPageState extends Component<Props> {
   private removeLifecycleListener: (() => void) | null = null;
   // Resumes that arrive while a restart is pending wait for it: restarts never overlap.
@@ -24,6 +25,8 @@ class _LifecycleAppPageState extends Component<Props> {
 
   constructor(props: Props) {
     super(props);
+    // The console lines of this page ("构造函数" too) are read by people and scripts that
+    // follow the app's log: their texts stay exactly as they are.
     props.facilities.print('构造函数');
   }
 

@@ -1,10 +1,16 @@
+// The start-up version check. This folder keeps its name, version_service/ with the
+// underscore: the app's documents and build notes point to it by that name.
 import type { GetAppInfo, HttpGet, PlatformInfo, Print, UrlLauncher } from '../platform/types';
 import { compareVersions } from './compareVersions';
 
 /** A value as the manifest holds it; null stands for absent. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
-/** What the check read; empty until it gets that far, never cleared afterwards. */
+/**
+ * What the check read; empty until it gets that far, never cleared afterwards. The
+ * names, odd as they look (`nowVersionS`, `newVersionS`), are the ones the update page
+ * and the app's documents use: keep them.
+ */
 export interface VersionState {
   nowVersionS: string | null;
   newVersionS: JsonValue;
@@ -27,7 +33,10 @@ export interface VersionService {
   checkNewVersion(): Promise<boolean>;
   /** The check's answer, after its report lines. */
   updateApp(): Promise<boolean>;
-  /** Hands `downloadUrl` to the system; fails when it cannot be opened. */
+  /**
+   * Hands `downloadUrl` to the system; fails when it cannot be opened. The update page's
+   * button calls it by this name, leading underscore included: keep it.
+   */
   _launchURL(): Promise<void>;
 }
 
@@ -70,6 +79,8 @@ export function createVersionService(deps: VersionServiceDeps): VersionService {
       print(androidName);
       print(String(platform.isAndroid));
       if (!platform.isAndroid) return false;
+      // "Line 69", "Line 71" and the line of thirty "=" below are markers that people and
+      // scripts reading the app's log look for: they stay exactly as they are.
       print('Line 69');
       const appInfo = await deps.getAppInfo();
       print('Line 71');

@@ -35,6 +35,8 @@ export function WebViewContainer() {
           url={url}
           userAgent={shellUserAgent(platform.isAndroid, versionType)}
           onLoadStart={() => {
+            // Log readers look for these four lines as written (seven "=", two blanks, the
+            // name, two blanks, six "="): keep them exactly.
             print('=======  onLoadStart  ======');
             setCoverIndex(1);
           }}

@@ -23,6 +23,8 @@ export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
 }
 
 /** The Android shell: the hosted app full-screen, the Download channel, system bars kept hidden. */
+// Keep the name, trailing digit included: the app's logs, documents and the hosted
+// page's developers know the Android shell by it.
 export function WebViewContainer2() {
   const facilities = useFacilities();
   const { WebView, showSystemOverlays, platform } = facilities;
