@@ -1,5 +1,7 @@
-// Two kinds of test run in one `npx jest`:
-// - app: React components and everything that renders, under jest-expo;
+// Three kinds of test run in one `npx jest`:
+// - app: React components and everything that renders, under jest-expo as iOS
+//   (React Native's and the libraries' *.ios.js files, Platform.OS "ios");
+// - android: the same under jest-expo as Android, for `*.android.test.tsx`;
 // - node: sockets, files, HTTP and real Chromium, in plain Node. Code tested here
 //   must not import react-native or a native package: its facilities are passed in.
 const ignore = ['/node_modules/', '/.cache/', '/dist/'];
@@ -8,8 +10,14 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
       testPathIgnorePatterns: ignore,
     },
     {
