@@ -5,6 +5,10 @@
 // - node: sockets, files, HTTP and real Chromium, in plain Node. Code tested here
 //   must not import react-native or a native package: its facilities are passed in.
 const ignore = ['/node_modules/', '/.cache/', '/dist/'];
+// jest-expo's own list of packages shipped as untranspiled ES modules, plus
+// react-native-fs, whose JavaScript the phone-path tests run for real.
+const { transformIgnorePatterns: [expoPackages, ...expoIgnored] } = require('jest-expo/jest-preset');
+const transformIgnorePatterns = [expoPackages.replace('(?!(', '(?!(@dr\\.pogodin/react-native-fs|'), ...expoIgnored];
 
 module.exports = {
   projects: [
@@ -13,12 +17,14 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
       testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',
