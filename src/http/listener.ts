@@ -1,5 +1,5 @@
 import type { HttpListen, Listener, ListenOptions } from './types';
-import type { TcpModule, TcpServer } from './tcp';
+import type { SocketError, TcpModule, TcpServer } from './tcp';
 import { Connection } from './connection';
 import { defaultLimits, type Limits } from './limits';
 import { listenError } from './listenError';
@@ -54,7 +54,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
 function bind(server: TcpServer, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(listenError(host, port, error));
+    const onError = (error: SocketError) => reject(listenError(host, port, error));
     server.once('error', onError);
     // The host is always passed: some socket modules bind every interface without it.
     server.listen({ host, port }, () => {

@@ -2,11 +2,18 @@
 // `react-native-tcp-socket` both provide it, so the same listener code runs in
 // tests, in the desktop preview and on the phone.
 
+/**
+ * What an 'error' event carries: Node gives an Error; react-native-tcp-socket gives
+ * the native exception's message, a plain string.
+ */
+export type SocketError = Error | string;
+
 export interface TcpSocket {
   on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
   on(event: 'drain' | 'end', listener: () => void): unknown;
-  on(event: 'close', listener: (hadError: boolean) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
+  // react-native-tcp-socket passes nothing here.
+  on(event: 'close', listener: (hadError?: boolean) => void): unknown;
+  on(event: 'error', listener: (error: SocketError) => void): unknown;
   /** Returns false when the data was queued in memory; 'drain' follows. */
   write(data: Uint8Array): boolean;
   end(): unknown;
@@ -17,9 +24,9 @@ export interface TcpSocket {
 
 export interface TcpServer {
   listen(options: { host: string; port: number }, onListening: () => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  once(event: 'error', listener: (error: Error) => void): unknown;
-  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: SocketError) => void): unknown;
+  once(event: 'error', listener: (error: SocketError) => void): unknown;
+  removeListener(event: 'error', listener: (error: SocketError) => void): unknown;
   address(): { port: number } | string | null | object;
   close(callback?: (error?: Error) => void): unknown;
 }

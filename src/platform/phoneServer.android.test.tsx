@@ -1,0 +1,7 @@
+// The loopback server over the phone's own socket and file code, as on Android.
+import './testing/emulatedTcpSockets';
+import './testing/emulatedFileSystem';
+
+import { phoneServerTable } from './testing/phoneServerTable';
+
+phoneServerTable();
