@@ -208,6 +208,16 @@ describe('checkNewVersion answers and reports by the outcome of each step', () =
     expect(await check(setup)).toEqual({ answer, lines, state });
   });
 
+  test('a failure whose causes lead back to it is reported once per cause', async () => {
+    const failure = new Error('package manager gone');
+    failure.cause = new Error('binder died', { cause: failure });
+    reply = manifest({ prod: '2.0.0', prodUrl: 'u' });
+    expect(await check({ appInfo: failure })).toMatchObject({
+      answer: false,
+      lines: [...platformLines, 'Line 69', 'Error: package manager gone (Error: binder died)'],
+    });
+  });
+
   test('a request that fails reports the reason and leaves the state empty', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

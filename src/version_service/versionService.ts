@@ -57,10 +57,20 @@ function parseManifest(text: string): { [key: string]: JsonValue } {
 /** A manifest value as the console and the update page show it: texts unchanged, absent as "null". */
 export const textOf = (value: JsonValue): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
+// Deep enough for fetch's chain (its error, the socket's, the system's); a chain that
+// comes back on itself stops where it repeats.
+const maxCauses = 5;
+
 function describeFailure(error: unknown): string {
   let text = String(error);
   // fetch reports only "fetch failed"; the reason (refused, DNS, TLS) is in the cause.
-  for (let cause = (error as Error)?.cause; cause; cause = (cause as Error).cause) {
+  const seen = new Set<unknown>([error]);
+  for (
+    let cause = (error as Error)?.cause;
+    cause && !seen.has(cause) && seen.size <= maxCauses;
+    cause = (cause as Error).cause
+  ) {
+    seen.add(cause);
     text += ` (${String(cause)})`;
   }
   return text;
