@@ -140,7 +140,7 @@ export function createHost(deps: HostDeps): Host {
     directoryExists: (file) => pictures.directoryExists(inPictures(file)),
     createDirectory: (file) => pictures.createDirectory(inPictures(file)),
     async writeFile(file, base64) {
-      await pictures.writeFile(inPictures(file), Buffer.from(base64, 'base64'));
+      await pictures.writeFile(inPictures(file), base64);
       stderr(`Pictures: wrote ${file}`);
     },
     addToGallery: (file) => pictures.addToGallery(inPictures(file)),

@@ -3,7 +3,6 @@ import { exists, mkdir, PicturesDirectoryPath, scanFile, stat, writeFile } from 
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { assertGalleryAccepts } from './picturesGallery';
-import { encodeBase64 } from '../text/base64';
 import type { PermissionStatus, PictureStorage } from './types';
 
 function androidOnly(): void {
@@ -31,7 +30,7 @@ export const pictures: PictureStorage = {
     return (await exists(path)) && (await stat(path)).isDirectory();
   },
   createDirectory: (path) => mkdir(path),
-  writeFile: (path, bytes) => writeFile(path, encodeBase64(bytes), 'base64'),
+  writeFile: (path, base64) => writeFile(path, base64, 'base64'),
   async addToGallery(path) {
     assertGalleryAccepts(path);
     await scanFile(path);

@@ -1,6 +1,5 @@
 // Split by platform: in the preview the host keeps a Pictures folder on disk.
 import { callHost } from './preview/host';
-import { encodeBase64 } from '../text/base64';
 import type { PictureStorage } from './types';
 
 // The host keeps the preview's Pictures folder (its --pictures option) and a gallery
@@ -10,6 +9,6 @@ export const pictures: PictureStorage = {
   picturesDirectory: () => callHost('picturesDirectory'),
   directoryExists: (path) => callHost('directoryExists', path),
   createDirectory: (path) => callHost('createDirectory', path),
-  writeFile: (path, bytes) => callHost('writeFile', path, encodeBase64(bytes)),
+  writeFile: (path, base64) => callHost('writeFile', path, base64),
   addToGallery: (path) => callHost('addToGallery', path),
 };

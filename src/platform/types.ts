@@ -72,8 +72,11 @@ export interface PictureStorage {
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory's last level; its parent must exist. */
   createDirectory(path: string): Promise<void>;
-  /** Creates or replaces the whole file. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces the whole file with the bytes a base64 text encodes: the form
+   * in which the page hands files over and the phone's file module takes them.
+   */
+  writeFile(path: string, base64: string): Promise<void>;
   /** Adds the file to the device's gallery; fails for a file it does not accept. */
   addToGallery(path: string): Promise<void>;
 }

@@ -25,6 +25,18 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+// The same rules as decodeBase64, as one pattern: the whole alphabet, then at most two
+// "=" at the end. One pass of the engine's own matcher is many times faster than a
+// decode in JavaScript, and all a caller that hands the text on needs.
+const strictBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Throws exactly what decodeBase64 would for a text it refuses; returns for one it takes. */
+export function assertBase64(text: string): void {
+  if (text.length % 4 === 0 && strictBase64.test(text)) return;
+  decodeBase64(text);
+  throw new Error('Invalid base64');
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 3) {

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../text/base64';
+import { assertBase64 } from '../text/base64';
 import type { PictureStorage } from '../platform/types';
 import type { WebViewChannel } from '../platform/webView/types';
 
@@ -18,14 +18,15 @@ export async function downloadBase64(
   // The prefix is looked for anywhere but removed from the start, as pages send it.
   const base64 = content.includes(pngPrefix) ? content.slice(pngPrefix.length) : content;
   if ((await storage.requestPermission()) !== 'granted') return '';
-  const bytes = decodeBase64(base64);
+  // Checked, not decoded: the file module takes the text itself.
+  assertBase64(base64);
   const directory = await storage.picturesDirectory();
   if (!(await storage.directoryExists(directory))) await storage.createDirectory(directory);
   if (fileName === null || fileName === '' || fileName === '.' || fileName === '..' || fileName.includes('/')) {
     throw new Error(`Download "fileName" must be one file name, not ${JSON.stringify(fileName)}`);
   }
   const path = `${directory}/${fileName}`;
-  await storage.writeFile(path, bytes);
+  await storage.writeFile(path, base64);
   await storage.addToGallery(path);
   return path;
 }

@@ -26,7 +26,7 @@ export function createFolderPictureStorage(options: FolderPictureOptions): Pictu
       }
     },
     createDirectory: (path) => fs.mkdir(path).then(() => undefined),
-    writeFile: (path, bytes) => fs.writeFile(path, bytes),
+    writeFile: (path, base64) => fs.writeFile(path, Buffer.from(base64, 'base64')),
     async addToGallery(path) {
       assertGalleryAccepts(path);
       options.addedToGallery(path);
