@@ -45,6 +45,14 @@ async function android() {
     /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(security)?.[1] ?? '';
   const domains = [...loopback.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]).sort();
   check(domains.join(',') === '127.0.0.1,localhost', 'cleartext is allowed for 127.0.0.1 and localhost only');
+  // The development server's address (LAN, or 10.0.2.2 from the emulator) is not known at build time.
+  for (const buildType of ['debug', 'debugOptimized']) {
+    const file = `android/app/src/${buildType}/res/xml/network_security_config.xml`;
+    check(
+      fs.existsSync(path.join(root, file)) && /<base-config cleartextTrafficPermitted="true"/.test(read(file)),
+      `Android ${buildType} builds allow plain HTTP to the development server`,
+    );
+  }
   checkAssets('android/app/src/main/assets/assets', 'Android');
 
   const permissions = manifest.manifest['uses-permission'] ?? [];
