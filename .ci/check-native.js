@@ -7,8 +7,9 @@ const plist = require('@expo/plist').default;
 
 const root = path.resolve(process.argv[2] ?? '.');
 const failures = [];
-const check = (ok, what) => {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+// `found` says on failure what was there instead.
+const check = (ok, what, found = []) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${!ok && found.length > 0 ? ` (found: ${found.join('; ')})` : ''}`);
   if (!ok) failures.push(what);
 };
 
@@ -75,7 +76,54 @@ async function android() {
     application['android:requestLegacyExternalStorage'] === 'true',
     'Android 10 writes with legacy external storage',
   );
+
+  const removed = new Set(permissions.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+  const declared = permissions.map((p) => p.$['android:name']).filter((name) => !removed.has(name));
+  check(
+    declared.sort().join() === usedPermissions.join(),
+    'Android asks for INTERNET and WRITE_EXTERNAL_STORAGE only',
+    declared,
+  );
+  // Libraries' manifests are merged into the app's, permissions included.
+  const unwanted = [...(await libraryPermissions())].filter(
+    ([name]) => !usedPermissions.includes(name) && !removed.has(name),
+  );
+  check(
+    unwanted.length === 0,
+    "every permission that a library's manifest asks for is one the app uses, or is removed",
+    unwanted.map(([name, libraries]) => `${name} from ${libraries.join(', ')}`),
+  );
+  const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(root, 'android/app/src/debug/AndroidManifest.xml'),
+  );
+  const alertWindow = 'android.permission.SYSTEM_ALERT_WINDOW';
+  check(
+    (debug.manifest['uses-permission'] ?? []).some((p) => p.$['android:name'] === alertWindow) &&
+      // Not even as a removal marker: that would take it from debug builds as well.
+      !permissions.some((p) => p.$['android:name'] === alertWindow),
+    'SYSTEM_ALERT_WINDOW is asked for by debug builds only, for the development tools',
+  );
   return manifest;
+}
+
+const usedPermissions = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+// Permission name -> the packages in node_modules whose Android manifest asks for it.
+async function libraryPermissions() {
+  const modules = path.join(root, 'node_modules');
+  const inScope = (scope) => fs.readdirSync(path.join(modules, scope)).map((name) => `${scope}/${name}`);
+  const packages = fs.readdirSync(modules).flatMap((name) => (name.startsWith('@') ? inScope(name) : [name]));
+  const found = new Map();
+  for (const name of packages) {
+    const file = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    for (const permission of manifest.manifest['uses-permission'] ?? []) {
+      const permissionName = permission.$['android:name'];
+      found.set(permissionName, [...(found.get(permissionName) ?? []), name]);
+    }
+  }
+  return found;
 }
 
 function read(file) {
