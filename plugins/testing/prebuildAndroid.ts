@@ -23,19 +23,24 @@ const ownPlugins = (appJson.expo.plugins as PluginEntry[]).filter((entry) =>
 /** The folder of the generated project; its Android project is `android/` in it. */
 export async function prebuildAndroid(): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'plugins-prebuild-'));
-  execFileSync('tar', ['-xzf', template, '-C', root, '--strip-components=1', 'package/android']);
-  // withPackagedAssets copies the project's assets/ folder into the app.
-  fs.mkdirSync(path.join(root, 'assets'));
-  fs.writeFileSync(path.join(root, 'assets', 'index.html'), '<p>packaged</p>');
+  try {
+    execFileSync('tar', ['-xzf', template, '-C', root, '--strip-components=1', 'package/android']);
+    // withPackagedAssets copies the project's assets/ folder into the app.
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'assets', 'index.html'), '<p>packaged</p>');
 
-  // Plugins are resolved from the repository, as prebuild resolves them.
-  let config = { ...structuredClone(appJson.expo), plugins: [], _internal: { projectRoot: repo } } as ExportedConfig;
-  config = withPlugins(config, ownPlugins as Parameters<typeof withPlugins>[1]);
-  // Expo's own handling of app.json's android.permissions and android.blockedPermissions.
-  config = AndroidConfig.Permissions.withInternalBlockedPermissions(config);
-  config = AndroidConfig.Permissions.withPermissions(config, []);
-  await compileModsAsync(config, { projectRoot: root, platforms: ['android'] });
-  return root;
+    // Plugins are resolved from the repository, as prebuild resolves them.
+    let config = { ...structuredClone(appJson.expo), plugins: [], _internal: { projectRoot: repo } } as ExportedConfig;
+    config = withPlugins(config, ownPlugins as Parameters<typeof withPlugins>[1]);
+    // Expo's own handling of app.json's android.permissions and android.blockedPermissions.
+    config = AndroidConfig.Permissions.withInternalBlockedPermissions(config);
+    config = AndroidConfig.Permissions.withPermissions(config, []);
+    await compileModsAsync(config, { projectRoot: root, platforms: ['android'] });
+    return root;
+  } catch (error) {
+    cleanUp(root);
+    throw error;
+  }
 }
 
 export type Permission = { name: string; maxSdkVersion?: string; removed: boolean };
