@@ -7,8 +7,9 @@ const plist = require('@expo/plist').default;
 
 const root = path.resolve(process.argv[2] ?? '.');
 const failures = [];
-const check = (ok, what) => {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+// `found` says on failure what was there instead.
+const check = (ok, what, found = []) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${!ok && found.length > 0 ? ` (found: ${found.join('; ')})` : ''}`);
   if (!ok) failures.push(what);
 };
 
@@ -45,6 +46,14 @@ async function android() {
     /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(security)?.[1] ?? '';
   const domains = [...loopback.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]).sort();
   check(domains.join(',') === '127.0.0.1,localhost', 'cleartext is allowed for 127.0.0.1 and localhost only');
+  // The development server's address (LAN, or 10.0.2.2 from the emulator) is not known at build time.
+  for (const buildType of ['debug', 'debugOptimized']) {
+    const file = `android/app/src/${buildType}/res/xml/network_security_config.xml`;
+    check(
+      fs.existsSync(path.join(root, file)) && /<base-config cleartextTrafficPermitted="true"/.test(read(file)),
+      `Android ${buildType} builds allow plain HTTP to the development server`,
+    );
+  }
   checkAssets('android/app/src/main/assets/assets', 'Android');
 
   const permissions = manifest.manifest['uses-permission'] ?? [];
@@ -67,7 +76,54 @@ async function android() {
     application['android:requestLegacyExternalStorage'] === 'true',
     'Android 10 writes with legacy external storage',
   );
+
+  const removed = new Set(permissions.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+  const declared = permissions.map((p) => p.$['android:name']).filter((name) => !removed.has(name));
+  check(
+    declared.sort().join() === usedPermissions.join(),
+    'Android asks for INTERNET and WRITE_EXTERNAL_STORAGE only',
+    declared,
+  );
+  // Libraries' manifests are merged into the app's, permissions included.
+  const unwanted = [...(await libraryPermissions())].filter(
+    ([name]) => !usedPermissions.includes(name) && !removed.has(name),
+  );
+  check(
+    unwanted.length === 0,
+    "every permission that a library's manifest asks for is one the app uses, or is removed",
+    unwanted.map(([name, libraries]) => `${name} from ${libraries.join(', ')}`),
+  );
+  const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(root, 'android/app/src/debug/AndroidManifest.xml'),
+  );
+  const alertWindow = 'android.permission.SYSTEM_ALERT_WINDOW';
+  check(
+    (debug.manifest['uses-permission'] ?? []).some((p) => p.$['android:name'] === alertWindow) &&
+      // Not even as a removal marker: that would take it from debug builds as well.
+      !permissions.some((p) => p.$['android:name'] === alertWindow),
+    'SYSTEM_ALERT_WINDOW is asked for by debug builds only, for the development tools',
+  );
   return manifest;
+}
+
+const usedPermissions = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+// Permission name -> the packages in node_modules whose Android manifest asks for it.
+async function libraryPermissions() {
+  const modules = path.join(root, 'node_modules');
+  const inScope = (scope) => fs.readdirSync(path.join(modules, scope)).map((name) => `${scope}/${name}`);
+  const packages = fs.readdirSync(modules).flatMap((name) => (name.startsWith('@') ? inScope(name) : [name]));
+  const found = new Map();
+  for (const name of packages) {
+    const file = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    for (const permission of manifest.manifest['uses-permission'] ?? []) {
+      const permissionName = permission.$['android:name'];
+      found.set(permissionName, [...(found.get(permissionName) ?? []), name]);
+    }
+  }
+  return found;
 }
 
 function read(file) {
