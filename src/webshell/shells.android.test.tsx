@@ -47,6 +47,8 @@ describe('the Android shell', () => {
     ['scroll bars', (view) => [view.horizontalScrollBarEnabled, view.verticalScrollBarEnabled], [false, false]],
     ['content debugging', (view) => view.webContentsDebuggingEnabled, false],
     ['zoom and zoom controls', (view) => [view.builtInZoomControls, view.displayZoomControls], [false, false]],
+    ['overview mode', (view) => view.loadWithOverviewMode, false],
+    ['wide view port', (view) => view.useWideViewPort, false],
     [
       'file URLs',
       (view) => [view.allowFileAccess, view.allowFileAccessFromFileURLs, view.allowUniversalAccessFromFileURLs],

@@ -58,6 +58,9 @@ export function WebView(props: WebViewProps) {
       webviewDebuggingEnabled={false}
       setBuiltInZoomControls={false}
       setDisplayZoomControls={false}
+      // The library turns this on by default, and on Android it means overview mode and a
+      // wide view port: the page would be laid out wider than the screen and shrunk to fit.
+      scalesPageToFit={false}
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
