@@ -2,6 +2,8 @@
 // on a phone; only its native view and module are replaced, by the recorder in testing/.
 import { act } from '@testing-library/react-native';
 
+import { androidWebView } from './testing/androidWebSettings';
+import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
 import type { ConsoleMessage, WebViewController } from './types';
@@ -88,4 +90,36 @@ test('evaluate hands the script to the native injectJavaScript command, and fail
   screen.unmount();
   await expect(controller!.evaluate('window.late = true;')).rejects.toThrow('The web view is closed');
   expect(native.commands).toHaveLength(1);
+});
+
+// Multiple windows stay on: without them a framed page's target="_blank" link would replace
+// the top document (CVE-2020-6506).
+describe('a new window the page asks for', () => {
+  test('opens nothing of its own: multiple windows stay supported, scripts open none without a tap', () => {
+    const { native } = showNativeWebView();
+    expect(androidWebView(native.props)).toMatchObject({
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+  });
+
+  test.each([
+    ['https://velmora.example/help', ['https://velmora.example/help']],
+    ['http://127.0.0.1:29366/manual.html', ['http://127.0.0.1:29366/manual.html']],
+    ['HTTPS://Elsewhere.example/', ['HTTPS://Elsewhere.example/']],
+    ['mailto:help@velmora.example', []],
+    ['javascript:alert(1)', []],
+    ['about:blank', []],
+    ['intent://scan/#Intent;scheme=zxing;end', []],
+    ['file:///sdcard/Pictures/a.png', []],
+  ])('for %s loads %j in the same view', (targetUrl, loaded) => {
+    const { native } = showNativeWebView();
+    const page = scriptedPage(native, 'https://velmora.example/');
+    native.opensWindow(targetUrl);
+    page.runInjected();
+    expect(page.navigations).toEqual(loaded);
+    // Nothing went into a window nobody sees, and no other view came up.
+    expect(native.log).toEqual([]);
+    expect(mountedNativeWebView()).toBe(native);
+  });
 });

@@ -2,6 +2,7 @@
 // phone; only its native view and module are replaced, by the recorder in testing/.
 import { act } from '@testing-library/react-native';
 
+import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
 import type { ConsoleMessage, WebViewController } from './types';
@@ -86,4 +87,31 @@ test('evaluate hands the script to the native injectJavaScript command, and fail
   screen.unmount();
   await expect(controller!.evaluate('window.late = true;')).rejects.toThrow('The web view is closed');
   expect(native.commands).toHaveLength(1);
+});
+
+describe('a new window the page asks for', () => {
+  test('scripts open none without a tap, as on Android', () => {
+    // Unset, WKPreferences leaves it off on iOS.
+    expect(showNativeWebView().native.props.javaScriptCanOpenWindowsAutomatically ?? false).toBe(false);
+  });
+
+  test.each([
+    ['https://velmora.example/help', ['https://velmora.example/help']],
+    ['http://127.0.0.1:29366/manual.html', ['http://127.0.0.1:29366/manual.html']],
+    ['HTTPS://Elsewhere.example/', ['HTTPS://Elsewhere.example/']],
+    ['mailto:help@velmora.example', []],
+    ['javascript:alert(1)', []],
+    ['about:blank', []],
+    ['intent://scan/#Intent;scheme=zxing;end', []],
+    ['file:///sdcard/Pictures/a.png', []],
+  ])('for %s loads %j in the same view', (targetUrl, loaded) => {
+    const { native } = showNativeWebView();
+    const page = scriptedPage(native, 'https://velmora.example/');
+    native.opensWindow(targetUrl);
+    page.runInjected();
+    expect(page.navigations).toEqual(loaded);
+    // Nothing went into a window nobody sees, and no other view came up.
+    expect(native.log).toEqual([]);
+    expect(mountedNativeWebView()).toBe(native);
+  });
 });

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import { bridgeScript, dispatchBridgeMessage } from './bridge';
+import { sameViewNavigation } from './newWindow';
 import type { WebViewController, WebViewProps } from './types';
 
 export function WebView(props: WebViewProps) {
@@ -66,11 +67,16 @@ export function WebView(props: WebViewProps) {
       allowUniversalAccessFromFileURLs={false}
       geolocationEnabled={false}
       cacheEnabled
-      // Multiple windows stay supported (turning that off lets a framed page take over
-      // the top document). A new window goes nowhere: with this handler set, the web view
-      // refuses to load it, and there is nothing the shell would show it in.
+      // Multiple windows stay supported: turning that off lets a framed page's new window
+      // take over the top document (CVE-2020-6506). With this handler both platforms hand
+      // every new window to us instead of opening it, and a web page's loads in this view,
+      // as iOS does by itself without one. Scripts open windows only on a tap, on both.
       setSupportMultipleWindows
-      onOpenWindow={() => undefined}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onOpenWindow={(event) => {
+        const script = sameViewNavigation(event.nativeEvent.targetUrl);
+        if (script !== null) void controller.evaluate(script);
+      }}
     />
   );
 }
