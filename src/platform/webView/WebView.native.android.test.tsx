@@ -123,3 +123,42 @@ describe('a new window the page asks for', () => {
     expect(mountedNativeWebView()).toBe(native);
   });
 });
+
+describe('when the render process has gone', () => {
+  test.each([
+    ['ended by the system', false],
+    ['crashed', true],
+  ])('%s, a new view loads the page the old one showed, and says so once', (_case, didCrash) => {
+    const received: string[] = [];
+    const { native, lines } = showNativeWebView({
+      channels: [{ name: 'Download', onMessage: (text) => void received.push(text) }],
+    });
+    native.loadFinishes('https://velmora.example/draw?id=1');
+    native.renderProcessGone(didCrash);
+
+    const next = mountedNativeWebView();
+    expect(next).not.toBe(native);
+    expect(native.mounted).toBe(false);
+    expect(androidWebView(next.props).firstLoad).toEqual({ url: 'https://velmora.example/draw?id=1', headers: {} });
+    expect(androidWebView(next.props).userAgentString).toBe('test-agent');
+    expect(lines).toEqual(["The web view's content process ended; reloading https://velmora.example/draw?id=1"]);
+
+    // The new view serves the page as the first did.
+    const page = scriptedPage(next, 'https://velmora.example/draw?id=1');
+    page.runPageScripts();
+    (page.window.Download as Channel).postMessage('after');
+    expect(received).toEqual(['after']);
+  });
+
+  test('each time it goes again, one more new view takes over', () => {
+    const { native: first, lines } = showNativeWebView();
+    first.renderProcessGone(false);
+    const second = mountedNativeWebView();
+    second.renderProcessGone(false);
+    expect(new Set([first, second, mountedNativeWebView()]).size).toBe(3);
+    expect(lines).toEqual([
+      "The web view's content process ended; reloading https://velmora.example",
+      "The web view's content process ended; reloading https://velmora.example",
+    ]);
+  });
+});

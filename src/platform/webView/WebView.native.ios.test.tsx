@@ -115,3 +115,24 @@ describe('a new window the page asks for', () => {
     expect(mountedNativeWebView()).toBe(native);
   });
 });
+
+describe('when the web content process has ended', () => {
+  test('the same view reloads the page it showed, and says so once', () => {
+    const received: string[] = [];
+    const { native, lines } = showNativeWebView({
+      channels: [{ name: 'Download', onMessage: (text) => void received.push(text) }],
+    });
+    native.loadFinishes('https://velmora.example/draw?id=1');
+    native.contentProcessTerminated();
+
+    expect(mountedNativeWebView()).toBe(native);
+    expect(native.commands).toEqual([['reload']]);
+    expect(lines).toEqual(["The web view's content process ended; reloading https://velmora.example/draw?id=1"]);
+
+    // The reloaded page gets its channels again.
+    const page = scriptedPage(native, 'https://velmora.example/draw?id=1');
+    page.runPageScripts();
+    (page.window.Download as Channel).postMessage('after');
+    expect(received).toEqual(['after']);
+  });
+});
