@@ -95,7 +95,7 @@ test('evaluate hands the script to the native injectJavaScript command, and fail
 // Multiple windows stay on: without them a framed page's target="_blank" link would replace
 // the top document (CVE-2020-6506).
 describe('a new window the page asks for', () => {
-  test('opens nothing of its own: multiple windows stay supported, scripts open none without a tap', () => {
+  test('keeps multiple windows supported natively, and lets scripts open none without a tap', () => {
     const { native } = showNativeWebView();
     expect(androidWebView(native.props)).toMatchObject({
       supportMultipleWindows: true,
@@ -112,7 +112,7 @@ describe('a new window the page asks for', () => {
     ['about:blank', []],
     ['intent://scan/#Intent;scheme=zxing;end', []],
     ['file:///sdcard/Pictures/a.png', []],
-  ])('for %s loads %j in the same view', (targetUrl, loaded) => {
+  ])('for %s, the same view loads %j', (targetUrl, loaded) => {
     const { native } = showNativeWebView();
     const page = scriptedPage(native, 'https://velmora.example/');
     native.opensWindow(targetUrl);

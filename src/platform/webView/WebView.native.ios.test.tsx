@@ -104,7 +104,7 @@ describe('a new window the page asks for', () => {
     ['about:blank', []],
     ['intent://scan/#Intent;scheme=zxing;end', []],
     ['file:///sdcard/Pictures/a.png', []],
-  ])('for %s loads %j in the same view', (targetUrl, loaded) => {
+  ])('for %s, the same view loads %j', (targetUrl, loaded) => {
     const { native } = showNativeWebView();
     const page = scriptedPage(native, 'https://velmora.example/');
     native.opensWindow(targetUrl);
