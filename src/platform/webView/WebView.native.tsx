@@ -1,16 +1,29 @@
 // Split by platform: on the phone the web view is react-native-webview's native view.
 // The web view of both shells on the phone: react-native-webview with our channels,
 // callbacks and fixed options.
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
+import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { useFacilities } from '../FacilitiesContext';
 import { bridgeScript, dispatchBridgeMessage } from './bridge';
+import { sameViewNavigation } from './newWindow';
 import type { WebViewController, WebViewProps } from './types';
 
+/** A native view that replaced one whose render process had gone, and the page it loads. */
+interface Replacement {
+  readonly count: number;
+  readonly startUrl: string;
+  readonly pageUrl: string;
+}
+
 export function WebView(props: WebViewProps) {
+  const { print } = useFacilities();
   const view = useRef<NativeWebView>(null);
   const { url, userAgent, channels, onLoadStart, onLoadStop, onProgress, onConsoleMessage } = props;
+  const [replacement, setReplacement] = useState<Replacement | null>(null);
+  const pageUrl = replacement?.startUrl === url ? replacement.pageUrl : url;
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -25,8 +38,8 @@ export function WebView(props: WebViewProps) {
   // carries it too; iOS sends no extra headers. A new source object would reload the
   // page: it changes only with URL or user agent.
   const source = useMemo(
-    () => (Platform.OS === 'android' ? { uri: url, headers: { 'User-Agent': userAgent } } : { uri: url }),
-    [url, userAgent],
+    () => (Platform.OS === 'android' ? { uri: pageUrl, headers: { 'User-Agent': userAgent } } : { uri: pageUrl }),
+    [pageUrl, userAgent],
   );
   const names = (channels ?? []).map((channel) => channel.name).join('\n');
   const forwardConsole = onConsoleMessage !== undefined;
@@ -35,8 +48,13 @@ export function WebView(props: WebViewProps) {
     [names, forwardConsole],
   );
 
+  const sayReloading = (reloading: string) => print(`The web view's content process ended; reloading ${reloading}`);
+
   return (
     <NativeWebView
+      // Android never lets a WebView whose render process has gone be used again: a new
+      // native view takes its place, at the page the old one showed.
+      key={replacement?.count ?? 0}
       ref={view}
       style={props.style}
       source={source}
@@ -44,12 +62,26 @@ export function WebView(props: WebViewProps) {
       // Before content loads and again after it: Android's early injection is not always run.
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScript={script}
-      // The URL is the sending frame's on current Android web views; old ones without
-      // WebMessageListener report the top page's, which channel handlers should keep in mind.
+      // The sender's URL: on iOS the sending frame's; on Android the sending frame's origin
+      // where the web view has WebMessageListener, the top page's on older ones, which
+      // channel handlers should keep in mind.
       onMessage={(event) => dispatchBridgeMessage(event.nativeEvent.data, event.nativeEvent.url, props, controller)}
       onLoadStart={(event) => onLoadStart?.(controller, event.nativeEvent.url)}
       onLoadEnd={(event) => onLoadStop?.(controller, event.nativeEvent.url)}
       onLoadProgress={(event) => onProgress?.(controller, Math.round(event.nativeEvent.progress * 100))}
+      // When the system ends the process that draws the page (memory pressure, a crash),
+      // the view would stay blank until the app is killed: the page loads again instead.
+      // Android reports the URL the view showed, though its event type leaves it out.
+      onRenderProcessGone={(event) => {
+        const shown = (event.nativeEvent as Partial<WebViewNativeEvent>).url || pageUrl;
+        sayReloading(shown);
+        setReplacement((last) => ({ count: (last?.count ?? 0) + 1, startUrl: url, pageUrl: shown }));
+      }}
+      // On iOS the WKWebView itself lives on and loads again.
+      onContentProcessDidTerminate={(event) => {
+        sayReloading(event.nativeEvent.url || pageUrl);
+        view.current?.reload();
+      }}
       javaScriptEnabled
       domStorageEnabled
       mediaPlaybackRequiresUserAction
@@ -58,16 +90,24 @@ export function WebView(props: WebViewProps) {
       webviewDebuggingEnabled={false}
       setBuiltInZoomControls={false}
       setDisplayZoomControls={false}
+      // The library turns this on by default, and on Android it means overview mode and a
+      // wide view port: the page would be laid out wider than the screen and shrunk to fit.
+      scalesPageToFit={false}
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       geolocationEnabled={false}
       cacheEnabled
-      // Multiple windows stay supported (turning that off lets a framed page take over
-      // the top document). A new window goes nowhere: with this handler set, the web view
-      // refuses to load it, and there is nothing the shell would show it in.
+      // Multiple windows stay supported: turning that off lets a framed page's new window
+      // take over the top document (CVE-2020-6506). With this handler both platforms hand
+      // every new window to us instead of opening it, and a web page's loads in this view,
+      // as iOS does by itself without one. Scripts open windows only on a tap, on both.
       setSupportMultipleWindows
-      onOpenWindow={() => undefined}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onOpenWindow={(event) => {
+        const navigation = sameViewNavigation(event.nativeEvent.targetUrl);
+        if (navigation !== null) void controller.evaluate(navigation);
+      }}
     />
   );
 }

@@ -1,0 +1,164 @@
+// Our phone web view on react-native-webview's Android component: the library's JS runs as
+// on a phone; only its native view and module are replaced, by the recorder in testing/.
+import { act } from '@testing-library/react-native';
+
+import { androidWebView } from './testing/androidWebSettings';
+import { mountedNativeWebView } from './testing/recordedNativeWebView';
+import { scriptedPage } from './testing/scriptedPage';
+import { showNativeWebView } from './testing/showNativeWebView';
+import type { ConsoleMessage, WebViewController } from './types';
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./testing/recordedNativeWebView'),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireActual('./testing/webViewModule'));
+
+type Channel = { postMessage(text: unknown): void };
+
+describe('what the page posts', () => {
+  test('a channel message reaches its handler as posted, once, with the URL Android reports for the sender', () => {
+    const received: Array<[string, string]> = [];
+    const { native } = showNativeWebView({
+      url: 'https://velmora.example/start',
+      channels: [{ name: 'Download', onMessage: (text, pageUrl) => void received.push([text, pageUrl]) }],
+    });
+    // With WebMessageListener, Android names the sending frame by its origin.
+    const page = scriptedPage(native, 'https://velmora.example/draw?id=1', 'https://velmora.example');
+    page.runPageScripts();
+    const download = page.window.Download as Channel;
+    download.postMessage('{"fileName":"a.png","content":"iVBORw0KGgo="}');
+    download.postMessage(7);
+    expect(received).toEqual([
+      ['{"fileName":"a.png","content":"iVBORw0KGgo="}', 'https://velmora.example'],
+      ['7', 'https://velmora.example'],
+    ]);
+  });
+
+  test('console calls reach the console callback once each, although both page scripts ran', () => {
+    const messages: ConsoleMessage[] = [];
+    const { native } = showNativeWebView({ onConsoleMessage: (_controller, message) => void messages.push(message) });
+    const page = scriptedPage(native, 'https://velmora.example/');
+    page.runPageScripts();
+    page.run("console.warn('low', 3); console.log('done');");
+    expect(messages).toEqual([
+      { level: 'warn', message: 'low 3' },
+      { level: 'log', message: 'done' },
+    ]);
+  });
+
+  test('texts posted on the transport without the bridge tag reach no channel and no callback', () => {
+    const received: string[] = [];
+    const { native } = showNativeWebView({
+      channels: [{ name: 'Download', onMessage: (text) => void received.push(text) }],
+      onConsoleMessage: (_controller, message) => void received.push(message.message),
+    });
+    native.pagePosts(
+      JSON.stringify({ kind: 'channel', channel: 'Download', text: 'forged' }),
+      'https://velmora.example',
+    );
+    native.pagePosts('not JSON', 'https://velmora.example');
+    expect(received).toEqual([]);
+  });
+});
+
+test('load start, progress and finish reach the callbacks with the URL and the progress in percent', () => {
+  const calls: string[] = [];
+  const { native } = showNativeWebView({
+    onLoadStart: (_controller, url) => void calls.push(`start ${url}`),
+    onProgress: (_controller, progress) => void calls.push(`progress ${progress}`),
+    onLoadStop: (_controller, url) => void calls.push(`stop ${url}`),
+  });
+  native.loadStarts('https://velmora.example/');
+  native.progresses(0.1);
+  native.progresses(1);
+  native.loadFinishes('https://velmora.example/');
+  expect(calls).toEqual([
+    'start https://velmora.example/',
+    'progress 10',
+    'progress 100',
+    'stop https://velmora.example/',
+  ]);
+});
+
+test('evaluate hands the script to the native injectJavaScript command, and fails once the view is closed', async () => {
+  let controller: WebViewController | undefined;
+  const { native, screen } = showNativeWebView({ onLoadStop: (received) => void (controller = received) });
+  native.loadFinishes('https://velmora.example/');
+  await act(() => controller!.evaluate('window.isAndroid = true;'));
+  expect(native.commands).toEqual([['injectJavaScript', 'window.isAndroid = true;']]);
+
+  screen.unmount();
+  await expect(controller!.evaluate('window.late = true;')).rejects.toThrow('The web view is closed');
+  expect(native.commands).toHaveLength(1);
+});
+
+// Multiple windows stay on: without them a framed page's target="_blank" link would replace
+// the top document (CVE-2020-6506).
+describe('a new window the page asks for', () => {
+  test('keeps multiple windows supported natively, and lets scripts open none without a tap', () => {
+    const { native } = showNativeWebView();
+    expect(androidWebView(native.props)).toMatchObject({
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+  });
+
+  test.each([
+    ['https://velmora.example/help', ['https://velmora.example/help']],
+    ['http://127.0.0.1:29366/manual.html', ['http://127.0.0.1:29366/manual.html']],
+    ['HTTPS://Elsewhere.example/', ['HTTPS://Elsewhere.example/']],
+    ['mailto:help@velmora.example', []],
+    ['javascript:alert(1)', []],
+    ['about:blank', []],
+    ['intent://scan/#Intent;scheme=zxing;end', []],
+    ['file:///sdcard/Pictures/a.png', []],
+  ])('for %s, the same view loads %j', (targetUrl, loaded) => {
+    const { native } = showNativeWebView();
+    const page = scriptedPage(native, 'https://velmora.example/');
+    native.opensWindow(targetUrl);
+    page.runInjected();
+    expect(page.navigations).toEqual(loaded);
+    // Nothing went into a window nobody sees, and no other view came up.
+    expect(native.log).toEqual([]);
+    expect(mountedNativeWebView()).toBe(native);
+  });
+});
+
+describe('when the render process has gone', () => {
+  test.each([
+    ['ended by the system', false],
+    ['crashed', true],
+  ])('%s, a new view loads the page the old one showed, and says so once', (_case, didCrash) => {
+    const received: string[] = [];
+    const { native, lines } = showNativeWebView({
+      channels: [{ name: 'Download', onMessage: (text) => void received.push(text) }],
+    });
+    native.loadFinishes('https://velmora.example/draw?id=1');
+    native.renderProcessGone(didCrash);
+
+    const next = mountedNativeWebView();
+    expect(next).not.toBe(native);
+    expect(native.mounted).toBe(false);
+    expect(androidWebView(next.props).firstLoad).toEqual({ url: 'https://velmora.example/draw?id=1', headers: {} });
+    expect(androidWebView(next.props).userAgentString).toBe('test-agent');
+    expect(lines).toEqual(["The web view's content process ended; reloading https://velmora.example/draw?id=1"]);
+
+    // The new view serves the page as the first did.
+    const page = scriptedPage(next, 'https://velmora.example/draw?id=1');
+    page.runPageScripts();
+    (page.window.Download as Channel).postMessage('after');
+    expect(received).toEqual(['after']);
+  });
+
+  test('each time it goes again, one more new view takes over', () => {
+    const { native: first, lines } = showNativeWebView();
+    first.renderProcessGone(false);
+    const second = mountedNativeWebView();
+    second.renderProcessGone(false);
+    expect(new Set([first, second, mountedNativeWebView()]).size).toBe(3);
+    expect(lines).toEqual([
+      "The web view's content process ended; reloading https://velmora.example",
+      "The web view's content process ended; reloading https://velmora.example",
+    ]);
+  });
+});

@@ -1,0 +1,18 @@
+// Emulates react-native-webview's TurboModule RNCWebViewModule (src/NativeRNCWebViewModule.ts),
+// which the library's JS asks for as soon as it loads. A test file puts it in place with
+//   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+//     jest.requireActual('…/testing/webViewModule'));
+// It follows android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java
+// and apple/RNCWebViewModule.mm.
+import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+const webViewModule: Pick<Spec, 'isFileUploadSupported' | 'shouldStartLoadWithLockIdentifier'> = {
+  // Both answer yes unconditionally: Android's isFileUploadSupported returns true, iOS resolves YES.
+  isFileUploadSupported: async () => true,
+  // Releases the navigation waiting on that lock (Android's ShouldOverrideUrlLoadingLock,
+  // iOS's RNCWebViewDecisionManager). No emulated view holds one, and both sides ignore a
+  // lock that nobody waits on.
+  shouldStartLoadWithLockIdentifier: () => undefined,
+};
+
+export default webViewModule;

@@ -1,0 +1,116 @@
+// Both shells as Android draws them, through our phone web view on react-native-webview's
+// Android component; only the native view and module are replaced (platform/webView/testing/).
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { FacilitiesProvider } from '../platform/FacilitiesContext';
+import type { PictureStorage } from '../platform/types';
+import { androidWebView, type AndroidWebView } from '../platform/webView/testing/androidWebSettings';
+import { mountedNativeWebView } from '../platform/webView/testing/recordedNativeWebView';
+import { scriptedPage } from '../platform/webView/testing/scriptedPage';
+import { WebView } from '../platform/webView/WebView.native';
+import { fakeDevice } from '../testing/fakeFacilities';
+import { WebViewContainer } from './WebViewContainer';
+import { WebViewContainer2 } from './WebViewContainer2';
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../platform/webView/testing/recordedNativeWebView'),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../platform/webView/testing/webViewModule'),
+);
+
+function showShell(Shell: ComponentType, pictures?: PictureStorage) {
+  const phone = fakeDevice({ WebView, ...(pictures && { pictures }) });
+  render(
+    <FacilitiesProvider value={phone.facilities}>
+      <Shell />
+    </FacilitiesProvider>,
+  );
+  return { ...phone, native: mountedNativeWebView() };
+}
+
+const coverShown = () => {
+  const cover = screen.queryByTestId('loading-cover');
+  return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
+};
+
+describe('the Android shell', () => {
+  test.each<[string, (view: AndroidWebView) => unknown, unknown]>([
+    ['start URL', (view) => view.firstLoad.url, 'https://velmora.example'],
+    ['user agent', (view) => view.userAgentString, 'andoird-kalo-app prod'],
+    ['extra request headers', (view) => view.firstLoad.headers, {}],
+    ['JavaScript', (view) => view.javaScriptEnabled, true],
+    ['DOM storage', (view) => view.domStorageEnabled, true],
+    ['media playback needs a user gesture', (view) => view.mediaPlaybackRequiresUserGesture, true],
+    ['scroll bars', (view) => [view.horizontalScrollBarEnabled, view.verticalScrollBarEnabled], [false, false]],
+    ['content debugging', (view) => view.webContentsDebuggingEnabled, false],
+    ['zoom and zoom controls', (view) => [view.builtInZoomControls, view.displayZoomControls], [false, false]],
+    ['overview mode', (view) => view.loadWithOverviewMode, false],
+    ['wide view port', (view) => view.useWideViewPort, false],
+    [
+      'file URLs',
+      (view) => [view.allowFileAccess, view.allowFileAccessFromFileURLs, view.allowUniversalAccessFromFileURLs],
+      [false, false, false],
+    ],
+    ['geolocation', (view) => view.geolocationEnabled, false],
+    ['HTTP cache', (view) => view.cacheMode, 'LOAD_DEFAULT'],
+    ['cache and cookies cleared at launch', (view) => view.clearsCookiesAndCacheAtLaunch, false],
+    ['multiple windows, natively', (view) => view.supportMultipleWindows, true],
+  ])('launches the web view with %s as the shell has it', (_option, read, expected) => {
+    expect(read(androidWebView(showShell(WebViewContainer2).native.props))).toEqual(expected);
+  });
+
+  test('names its user agent in the first request too, and sends the view no command as it launches', () => {
+    const { native } = showShell(WebViewContainer2);
+    expect(native.props.newSource.headers).toEqual([{ name: 'User-Agent', value: 'andoird-kalo-app prod' }]);
+    expect(native.commands).toEqual([]);
+  });
+
+  test.each([
+    ['a current web view, which names the sender by its origin', 'https://velmora.example'],
+    ['an older one, which names the top page', 'https://velmora.example/draw?id=1'],
+  ])('a page of the app saves a picture through Download on %s', async (_webView, senderUrl) => {
+    const saved: string[] = [];
+    const pictures: PictureStorage = {
+      requestPermission: async () => 'granted',
+      picturesDirectory: async () => '/storage/emulated/0/Pictures',
+      directoryExists: async () => true,
+      createDirectory: async () => undefined,
+      writeFile: async (path, bytes) => void saved.push(`${path} ${bytes.length}`),
+      addToGallery: async (path) => void saved.push(`gallery ${path}`),
+    };
+    const { native } = showShell(WebViewContainer2, pictures);
+    const page = scriptedPage(native, 'https://velmora.example/draw?id=1', senderUrl);
+    page.runPageScripts();
+    (page.window.Download as { postMessage(text: string): void }).postMessage(
+      JSON.stringify({ fileName: 'a.png', content: 'data:image/png;base64,iVBORw0KGgo=' }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved).toEqual(['/storage/emulated/0/Pictures/a.png 8', 'gallery /storage/emulated/0/Pictures/a.png']);
+  });
+});
+
+describe('the iOS shell, drawn on Android', () => {
+  test('keeps its cover until the page has loaded and puts the page flags into the page on progress', () => {
+    const { native, lines } = showShell(WebViewContainer);
+    expect(androidWebView(native.props).firstLoad.url).toBe('https://velmora.example');
+    expect(coverShown()).toBe(true);
+
+    native.loadStarts('https://velmora.example/');
+    native.progresses(0.5);
+    expect(coverShown()).toBe(true);
+    native.loadFinishes('https://velmora.example/');
+    expect(coverShown()).toBe(false);
+
+    const page = scriptedPage(native, 'https://velmora.example/');
+    page.runInjected();
+    expect(page.window).toMatchObject({ isAndroid: true, flutterApp: { postMessage: expect.any(Function) } });
+    expect(lines).toEqual([
+      '=======  onLoadStart  ======',
+      '=======  onProgressChanged  ======',
+      '=======  onLoadStop  ======',
+    ]);
+  });
+});

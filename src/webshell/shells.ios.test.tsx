@@ -1,0 +1,62 @@
+// The iOS shell through our phone web view on react-native-webview's iOS component; only the
+// native view and module are replaced (platform/webView/testing/).
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { FacilitiesProvider } from '../platform/FacilitiesContext';
+import { mountedNativeWebView } from '../platform/webView/testing/recordedNativeWebView';
+import { scriptedPage } from '../platform/webView/testing/scriptedPage';
+import { WebView } from '../platform/webView/WebView.native';
+import { fakeDevice } from '../testing/fakeFacilities';
+import { WebViewContainer } from './WebViewContainer';
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../platform/webView/testing/recordedNativeWebView'),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest.requireActual('../platform/webView/testing/webViewModule'),
+);
+
+function showShell() {
+  const phone = fakeDevice({ WebView, platform: { isAndroid: false, name: 'ios' } });
+  render(
+    <FacilitiesProvider value={phone.facilities}>
+      <WebViewContainer />
+    </FacilitiesProvider>,
+  );
+  return { ...phone, native: mountedNativeWebView() };
+}
+
+const coverShown = () => {
+  const cover = screen.queryByTestId('loading-cover');
+  return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
+};
+
+test('loads the start URL with the iOS user agent and no headers of its own', () => {
+  const { native } = showShell();
+  expect(native.props.newSource).toEqual({ uri: 'https://velmora.example' });
+  expect(native.props.userAgent).toBe('ios-kalo-app prod');
+});
+
+test('the cover goes with the first finished load, and the page gets its flags from progress and console', () => {
+  const { native, lines } = showShell();
+  const page = scriptedPage(native, 'https://velmora.example/');
+  page.runPageScripts();
+  native.loadStarts('https://velmora.example/');
+  native.progresses(0.3);
+  page.runInjected();
+  expect(page.window).toMatchObject({ isIos: true, flutterApp: { postMessage: expect.any(Function) } });
+  expect(coverShown()).toBe(true);
+
+  native.loadFinishes('https://velmora.example/');
+  expect(coverShown()).toBe(false);
+  // The page's console reaches the shell, which puts the flags in once more.
+  page.run("console.log('ready')");
+  expect(lines).toEqual([
+    '=======  onLoadStart  ======',
+    '=======  onProgressChanged  ======',
+    '=======  onLoadStop  ======',
+    '=======  onConsoleMessage  ======',
+  ]);
+  expect(native.commands.filter(([name]) => name === 'injectJavaScript')).toHaveLength(2);
+});
