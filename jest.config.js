@@ -7,7 +7,9 @@
 const ignore = ['/node_modules/', '/.cache/', '/dist/'];
 // jest-expo's own list of packages shipped as untranspiled ES modules, plus
 // react-native-fs, whose JavaScript the phone-path tests run for real.
-const { transformIgnorePatterns: [expoPackages, ...expoIgnored] } = require('jest-expo/jest-preset');
+const {
+  transformIgnorePatterns: [expoPackages, ...expoIgnored],
+} = require('jest-expo/jest-preset');
 const transformIgnorePatterns = [expoPackages.replace('(?!(', '(?!(@dr\\.pogodin/react-native-fs|'), ...expoIgnored];
 
 module.exports = {
