@@ -78,7 +78,7 @@ describe('the Android shell', () => {
       picturesDirectory: async () => '/storage/emulated/0/Pictures',
       directoryExists: async () => true,
       createDirectory: async () => undefined,
-      writeFile: async (path, bytes) => void saved.push(`${path} ${bytes.length}`),
+      writeFile: async (path, base64) => void saved.push(`${path} ${base64}`),
       addToGallery: async (path) => void saved.push(`gallery ${path}`),
     };
     const { native } = showShell(WebViewContainer2, pictures);
@@ -88,7 +88,10 @@ describe('the Android shell', () => {
       JSON.stringify({ fileName: 'a.png', content: 'data:image/png;base64,iVBORw0KGgo=' }),
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(saved).toEqual(['/storage/emulated/0/Pictures/a.png 8', 'gallery /storage/emulated/0/Pictures/a.png']);
+    expect(saved).toEqual([
+      '/storage/emulated/0/Pictures/a.png iVBORw0KGgo=',
+      'gallery /storage/emulated/0/Pictures/a.png',
+    ]);
   });
 });
 
