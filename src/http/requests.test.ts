@@ -228,6 +228,15 @@ const cases: Case[] = [
   refused('a negative Content-Length', post('Content-Length: -1\r\n'), /Content-Length/),
   refused('a signed Content-Length', post('Content-Length: +5\r\n', 'hello'), /Content-Length/),
   refused('an empty Content-Length', post('Content-Length:\r\n'), /Content-Length/),
+  // A proxy that reads an empty element as 0 would take the body for the next request.
+  refused(
+    'an empty Content-Length beside a length',
+    post('Content-Length: \r\nContent-Length: 5\r\n', 'hello'),
+    /Content-Length has an empty list element/,
+  ),
+  refused('a Content-Length list ending in a comma', post('Content-Length: 5,\r\n', 'hello'), /empty list element/),
+  refused('a Content-Length list opening with a comma', post('Content-Length: ,5\r\n', 'hello'), /empty list element/),
+  refused('an empty element between equal lengths', post('Content-Length: 5, ,5\r\n', 'hello'), /empty list element/),
   refused('a Content-Length too large to count', post('Content-Length: 99999999999999999999\r\n'), /too large/),
   refused(
     'both Content-Length and Transfer-Encoding',
