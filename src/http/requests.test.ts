@@ -119,6 +119,15 @@ const cases: Case[] = [
     seen: { method: 'GET' },
   },
 
+  // A later HTTP/1 minor version is answered as the highest one served.
+  ...['1.2', '1.9'].map((minor): Case => ({
+    name: `HTTP/${minor} is served as HTTP/1.1`,
+    bytes: `GET /v HTTP/${minor}\r\n${host}\r\n`,
+    status: 200,
+    connection: null,
+    seen: { version: '1.1', target: '/v' },
+  })),
+
   // Connection handling.
   {
     name: 'HTTP/1.0 closes by default',
@@ -182,7 +191,8 @@ const cases: Case[] = [
 
   // Refused by the listener.
   refused('HTTP/2.0', 'GET / HTTP/2.0\r\n\r\n', /HTTP\/2\.0 is not supported/, 505),
-  refused('HTTP/1.2', `GET / HTTP/1.2\r\n${host}\r\n`, /not supported/, 505),
+  refused('HTTP/3.9', `GET / HTTP/3.9\r\n${host}\r\n`, /HTTP\/3\.9 is not supported/, 505),
+  refused('HTTP/1.9 without Host, as HTTP/1.1 needs it', 'GET / HTTP/1.9\r\n\r\n', /without Host/),
   refused('HTTP/0.9 with a version', 'GET / HTTP/0.9\r\n\r\n', /not supported/, 505),
   refused('the HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', /not supported/, 505),
   refused('a request line without version', 'GET /\r\n\r\n', /single spaces/),

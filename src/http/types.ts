@@ -13,6 +13,7 @@ export interface HttpRequest {
    * absolute-form ("http://host/a?b") its path and query ("/a?b").
    */
   readonly target: string;
+  /** Later HTTP/1 minor versions (1.2 to 1.9) are served, and given here, as 1.1. */
   readonly version: '1.0' | '1.1';
   /** Field lines in the order received; repeated names stay separate entries. */
   readonly headers: readonly HttpHeader[];
