@@ -177,7 +177,9 @@ export class Connection {
 
   /** The listener answers by itself and closes: the request never reaches the handler. */
   private reject(rejection: Rejection): void {
-    this.write([serializeRejection(rejection)]);
+    // Past its head the request is known; before, the head parser tells from what came.
+    const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
+    this.write([serializeRejection(rejection, head)]);
     if (this.phase !== 'closed') this.closeAfterReply();
   }
 
