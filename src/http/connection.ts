@@ -7,6 +7,7 @@ import type { Limits } from './limits';
 import type { Rejection } from './rejection';
 import { RequestHeadParser } from './requestHead';
 import { frameRequest, type RequestFraming } from './requestFraming';
+import { ResponsePieces } from './responsePieces';
 import { continueResponse, serializeRejection, serializeResponse } from './responseSerializer';
 
 export interface ConnectionContext {
@@ -19,9 +20,13 @@ export interface ConnectionContext {
 // head:     reading a request head (or waiting for one)
 // body:     discarding the request's body until its end
 // handling: the handler is producing the response
-// draining: the response is written and waits in the socket's buffer
+// writing:  the response goes to the socket a piece at a time, each once the last is taken
 // closing:  the last reply is out; waiting for the peer to close
-type Phase = 'head' | 'body' | 'handling' | 'draining' | 'closing' | 'closed';
+type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
+
+// Small enough that a stalled client pins little in the socket's queue, and that a
+// slow one shows progress often; large enough that a fast one costs few writes.
+const pieceBytes = 64 * 1024;
 
 interface Exchange {
   readonly request: HttpRequest;
@@ -40,6 +45,7 @@ export class Connection {
   private headStarted = false;
   private body: BodyDecoder | null = null;
   private exchange: Exchange | null = null;
+  private pieces: ResponsePieces | null = null;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -148,21 +154,40 @@ export class Connection {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
     });
-    const flushed = this.write(parts);
-    if (this.phase !== 'handling') return;
-    if (flushed) return this.finishExchange();
-    this.phase = 'draining';
+    this.pieces = new ResponsePieces(parts, pieceBytes);
+    this.phase = 'writing';
+    this.writePieces();
+  }
+
+  /** Writes pieces until the socket queues one, or the response is all out. */
+  private writePieces(): void {
+    for (;;) {
+      const piece = this.pieces!.next();
+      if (!piece) return this.finishExchange();
+      const taken = this.write([piece]);
+      if (this.phase !== 'writing') return;
+      if (!taken) break;
+    }
+    // A client that stops reading would otherwise hold its response, and the
+    // memory behind it, for as long as it keeps the connection open.
+    const { writeMs } = this.context.limits;
+    this.setTimer(writeMs, () =>
+      this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`)),
+    );
     this.updateFlow();
   }
 
   private onDrain(): void {
-    if (this.phase === 'draining') this.finishExchange();
+    if (this.phase !== 'writing') return;
+    this.clearTimer();
+    this.writePieces();
   }
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
     this.inFlight = null;
     this.exchange = null;
+    this.pieces = null;
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
     this.head = new RequestHeadParser(this.context.limits);
@@ -237,6 +262,7 @@ export class Connection {
     this.phase = 'closed';
     this.clearTimer();
     this.input.clear();
+    this.pieces = null;
     this.socket.destroy();
   }
 
@@ -244,7 +270,7 @@ export class Connection {
   // pipelined requests have arrived than are worth holding in memory.
   private updateFlow(): void {
     const pause =
-      this.phase === 'draining' ||
+      this.phase === 'writing' ||
       ((this.phase === 'head' || this.phase === 'body' || this.phase === 'handling') &&
         this.input.size > this.context.limits.maxBufferedBytes);
     if (pause === this.paused) return;

@@ -109,6 +109,20 @@ export class RawClient {
     this.socket.resume();
   }
 
+  /** From now on takes at most `bytes` every `ms`: a slow but steady reader. */
+  throttle(bytes: number, ms: number): void {
+    let budget = bytes;
+    this.socket.on('data', (data: Buffer) => {
+      budget -= data.length;
+      if (budget <= 0) this.socket.pause();
+    });
+    const timer = setInterval(() => {
+      budget = bytes;
+      this.socket.resume();
+    }, ms);
+    this.socket.once('close', () => clearInterval(timer));
+  }
+
   destroy(): void {
     this.socket.destroy();
   }
