@@ -50,6 +50,8 @@ export class Connection {
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
+  /** The peer has ended its sending side: it may still read what it is owed. */
+  private peerEnded = false;
 
   constructor(
     private readonly socket: TcpSocket,
@@ -58,13 +60,7 @@ export class Connection {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
     socket.on('drain', () => this.onDrain());
-    // Most peers end between requests, where nobody is told: the error, and the stack it
-    // captures, are only built when a response is owed.
-    socket.on('end', () =>
-      this.onPeerGone(
-        this.inFlight ? new Error('The client closed the connection before the response was written') : null,
-      ),
-    );
+    socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
     this.awaitRequest();
@@ -92,6 +88,7 @@ export class Connection {
       else this.readBody(bytes);
     }
     this.updateFlow();
+    this.closeIfPeerDone();
   }
 
   private readHead(bytes: Uint8Array): void {
@@ -228,6 +225,24 @@ export class Connection {
       return false;
     }
     return flushed;
+  }
+
+  // An end of the peer's sending side is not a close: a client may shut it once its
+  // requests are out and still read the responses. So the responses to requests
+  // already received whole are written first, and the connection closes after them.
+  private onPeerEnd(): void {
+    if (this.phase === 'closed') return;
+    this.peerEnded = true;
+    if (this.phase === 'closing') return this.destroy();
+    this.closeIfPeerDone();
+  }
+
+  /** Once the connection waits for input that can no longer come, it closes. */
+  private closeIfPeerDone(): void {
+    // While input is held back, some may still be queued in the socket module.
+    if (!this.peerEnded || this.paused) return;
+    // What is left unread is a request that can never end; it goes unanswered.
+    if (this.phase === 'head' || this.phase === 'body') this.closeAfterReply();
   }
 
   private onPeerGone(error: unknown): void {

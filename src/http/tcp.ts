@@ -24,6 +24,14 @@ export interface TcpServer {
   close(callback?: (error?: Error) => void): unknown;
 }
 
+export interface TcpServerOptions {
+  /**
+   * Keeps a socket's sending side open once the peer has ended its own, until the
+   * socket is ended or destroyed; without it the module ends it by itself.
+   */
+  readonly allowHalfOpen: boolean;
+}
+
 export interface TcpModule {
-  createServer(onConnection: (socket: TcpSocket) => void): TcpServer;
+  createServer(options: TcpServerOptions, onConnection: (socket: TcpSocket) => void): TcpServer;
 }
