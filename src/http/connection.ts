@@ -52,6 +52,9 @@ export class Connection {
   private paused = false;
   /** The peer has ended its sending side: it may still read what it is owed. */
   private peerEnded = false;
+  /** Writes the socket has not yet reported as sent. */
+  private unsent = 0;
+  private endWhenSent = false;
 
   constructor(
     private readonly socket: TcpSocket,
@@ -209,8 +212,11 @@ export class Connection {
     this.phase = 'closing';
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
-    // is still sending; the peer's own close then ends the socket.
-    this.socket.end();
+    // is still sending; the peer's own close then ends the socket. It waits for the
+    // writes before it, though: react-native-tcp-socket on Android closes the socket
+    // outright on end(), on another thread than the writes still queued.
+    if (this.unsent === 0) this.socket.end();
+    else this.endWhenSent = true;
     this.updateFlow();
     this.setTimer(this.context.limits.lingerMs, () => this.destroy());
   }
@@ -219,13 +225,24 @@ export class Connection {
   private write(parts: Uint8Array[]): boolean {
     let flushed = true;
     try {
-      for (const part of parts) flushed = this.socket.write(part) && flushed;
+      for (const part of parts) {
+        this.unsent++;
+        flushed = this.socket.write(part, undefined, this.onSent) && flushed;
+      }
     } catch (error) {
       this.onPeerGone(error);
       return false;
     }
     return flushed;
   }
+
+  // A failed write is told through 'error' as well; here it only counts as done.
+  private readonly onSent = (): void => {
+    this.unsent--;
+    if (this.unsent > 0 || !this.endWhenSent) return;
+    this.endWhenSent = false;
+    if (this.phase === 'closing') this.socket.end();
+  };
 
   // An end of the peer's sending side is not a close: a client may shut it once its
   // requests are out and still read the responses. So the responses to requests

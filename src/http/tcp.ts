@@ -7,8 +7,12 @@ export interface TcpSocket {
   on(event: 'drain' | 'end', listener: () => void): unknown;
   on(event: 'close', listener: (hadError: boolean) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
-  /** Returns false when the data was queued in memory; 'drain' follows. */
-  write(data: Uint8Array): boolean;
+  /**
+   * Returns false when the data was queued in memory; 'drain' follows. `written` is
+   * called once the data has left for the network (both modules take it after an
+   * encoding, which bytes do not have).
+   */
+  write(data: Uint8Array, encoding?: undefined, written?: (error?: Error | null) => void): boolean;
   end(): unknown;
   destroy(): unknown;
   pause(): unknown;
