@@ -250,7 +250,12 @@ export class Connection {
   private onPeerEnd(): void {
     if (this.phase === 'closed') return;
     this.peerEnded = true;
-    if (this.phase === 'closing') return this.destroy();
+    // Closing, the peer's end is the last event awaited, unless the reply is still
+    // being sent: destroying now would drop what the socket still queues.
+    if (this.phase === 'closing') {
+      if (!this.endWhenSent) this.destroy();
+      return;
+    }
     this.closeIfPeerDone();
   }
 

@@ -54,16 +54,26 @@ test.each<[string, string, string[]]>([
   expect(server.requests.map((request) => `${request.method} ${request.target}`)).toEqual(answers);
 });
 
-test('a large response is written out whole after the client has ended its side', async () => {
-  const client = await RawClient.connect(server.port);
-  await client.send(get('/large') + get('/slow'));
-  client.end();
-  const large = await client.response();
-  expect(header(large, 'content-length')).toBe(String(largeSize));
-  expect(large.body.every((byte) => byte === 0x6c)).toBe(true);
-  expect((await client.response()).body.toString()).toBe('GET /slow');
-  expect(await client.rest()).toBe('');
-}, 20_000);
+test.each([
+  ['followed by another request', get('/large') + get('/slow'), 'GET /slow'],
+  ['that is the last, to HTTP/1.0', 'GET /large HTTP/1.0\r\n\r\n', null],
+])(
+  'a large response %s is written out whole after the client has ended its side',
+  async (_name, bytes, next) => {
+    const client = await RawClient.connect(server.port);
+    // Slow enough that the socket still holds part of the response when the listener
+    // learns of the end.
+    client.throttle(256 * 1024, 10);
+    await client.send(bytes);
+    client.end();
+    const large = await client.response();
+    expect(header(large, 'content-length')).toBe(String(largeSize));
+    expect(large.body.every((byte) => byte === 0x6c)).toBe(true);
+    if (next) expect((await client.response()).body.toString()).toBe(next);
+    expect(await client.rest()).toBe('');
+  },
+  20_000,
+);
 
 test('the end of sending between requests closes the connection quietly', async () => {
   const client = await RawClient.connect(server.port);

@@ -65,16 +65,24 @@ test("the listener's own refusal reaches the client whole before the close", asy
   expect(await client.rest()).toBe('');
 });
 
-test('a large response reaches a slow but steady reader whole', async () => {
-  const client = await RawClient.connect(server.port);
-  client.throttle(256 * 1024, 20);
-  await client.send(get('/large'));
-  const response = await client.response();
-  expect(response.body.length).toBe(largeSize);
-  expect(response.body.every((byte) => byte === 0x6c)).toBe(true);
-  expect(server.failures).toEqual([]);
-  client.destroy();
-}, 20_000);
+test.each([
+  ['', get('/large'), false],
+  [', the last one, after the end of sending', 'GET /large HTTP/1.0\r\n\r\n', true],
+])(
+  'a large response%s reaches a slow but steady reader whole',
+  async (_name, bytes, endSending) => {
+    const client = await RawClient.connect(server.port);
+    client.throttle(256 * 1024, 20);
+    await client.send(bytes);
+    if (endSending) client.end();
+    const response = await client.response();
+    expect(response.body.length).toBe(largeSize);
+    expect(response.body.every((byte) => byte === 0x6c)).toBe(true);
+    expect(server.failures).toEqual([]);
+    client.destroy();
+  },
+  20_000,
+);
 
 test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {
   const client = await RawClient.connect(server.port);
