@@ -24,8 +24,8 @@ export interface ConnectionContext {
 // closing:  the last reply is out; waiting for the peer to close
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
-// Small enough that a stalled client pins little in the socket's queue, and that a
-// slow one shows progress often; large enough that a fast one costs few writes.
+// Small enough that the socket's queue never holds much and that a slow reader shows
+// progress often; large enough that a fast one costs few writes.
 const pieceBytes = 64 * 1024;
 
 interface Exchange {

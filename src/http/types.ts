@@ -35,8 +35,9 @@ export interface ListenOptions {
   readonly handler: RequestHandler;
   /**
    * Told of every failure to produce or write a response for a request that reached
-   * the handler (the handler failed, the response was invalid, the peer went away).
-   * The connection is then closed without a reply.
+   * the handler (the handler failed, the response was invalid, the peer went away or
+   * took none of the response for the write limit). The connection is then closed
+   * without a reply, or the rest of it.
    */
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
 }
