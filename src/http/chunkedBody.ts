@@ -1,4 +1,5 @@
 import type { BodyDecoder, BodyStep } from './bodyDecoder';
+import { chunkExtensionProblem } from './chunkExtensions';
 import { isFieldLineByte, parseFieldLine } from './fieldLine';
 import { LineReader } from './lineReader';
 
@@ -93,7 +94,7 @@ function invalid(detail: string): BodyStep {
   return { kind: 'invalid', detail };
 }
 
-/** chunk-size [ chunk-ext ]: hex digits, then nothing or BWS ";" and extensions. */
+/** chunk-size [ chunk-ext ]: hex digits, then nothing or well-formed extensions. */
 function parseChunkSize(line: Uint8Array): number | string {
   let size = 0;
   let digits = 0;
@@ -104,11 +105,7 @@ function parseChunkSize(line: Uint8Array): number | string {
     size = size * 16 + digit;
   }
   if (digits === 0) return 'a chunk size is not hexadecimal';
-  let rest = digits;
-  while (line[rest] === 0x20 || line[rest] === 0x09) rest++;
-  if (rest === line.length) return rest === digits ? size : 'whitespace after a chunk size';
-  if (line[rest] !== 0x3b) return 'a chunk size is followed by something other than an extension';
-  return size;
+  return chunkExtensionProblem(line, digits) ?? size;
 }
 
 function hexValue(byte: number): number {

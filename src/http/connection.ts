@@ -7,6 +7,7 @@ import type { Limits } from './limits';
 import type { Rejection } from './rejection';
 import { RequestHeadParser } from './requestHead';
 import { frameRequest, type RequestFraming } from './requestFraming';
+import { ResponsePieces } from './responsePieces';
 import { continueResponse, serializeRejection, serializeResponse } from './responseSerializer';
 
 export interface ConnectionContext {
@@ -19,9 +20,13 @@ export interface ConnectionContext {
 // head:     reading a request head (or waiting for one)
 // body:     discarding the request's body until its end
 // handling: the handler is producing the response
-// draining: the response is written and waits in the socket's buffer
+// writing:  the response goes to the socket a piece at a time, each once the last is taken
 // closing:  the last reply is out; waiting for the peer to close
-type Phase = 'head' | 'body' | 'handling' | 'draining' | 'closing' | 'closed';
+type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
+
+// Small enough that the socket's queue never holds much and that a slow reader shows
+// progress often; large enough that a fast one costs few writes.
+const pieceBytes = 64 * 1024;
 
 interface Exchange {
   readonly request: HttpRequest;
@@ -40,10 +45,16 @@ export class Connection {
   private headStarted = false;
   private body: BodyDecoder | null = null;
   private exchange: Exchange | null = null;
+  private pieces: ResponsePieces | null = null;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
+  /** The peer has ended its sending side: it may still read what it is owed. */
+  private peerEnded = false;
+  /** Writes the socket has not yet reported as sent. */
+  private unsent = 0;
+  private endWhenSent = false;
 
   constructor(
     private readonly socket: TcpSocket,
@@ -52,13 +63,7 @@ export class Connection {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
     socket.on('drain', () => this.onDrain());
-    // Most peers end between requests, where nobody is told: the error, and the stack it
-    // captures, are only built when a response is owed.
-    socket.on('end', () =>
-      this.onPeerGone(
-        this.inFlight ? new Error('The client closed the connection before the response was written') : null,
-      ),
-    );
+    socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
     this.awaitRequest();
@@ -86,6 +91,7 @@ export class Connection {
       else this.readBody(bytes);
     }
     this.updateFlow();
+    this.closeIfPeerDone();
   }
 
   private readHead(bytes: Uint8Array): void {
@@ -148,21 +154,40 @@ export class Connection {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
     });
-    const flushed = this.write(parts);
-    if (this.phase !== 'handling') return;
-    if (flushed) return this.finishExchange();
-    this.phase = 'draining';
+    this.pieces = new ResponsePieces(parts, pieceBytes);
+    this.phase = 'writing';
+    this.writePieces();
+  }
+
+  /** Writes pieces until the socket queues one, or the response is all out. */
+  private writePieces(): void {
+    for (;;) {
+      const piece = this.pieces!.next();
+      if (!piece) return this.finishExchange();
+      const taken = this.write([piece]);
+      if (this.phase !== 'writing') return;
+      if (!taken) break;
+    }
+    // A client that stops reading would otherwise hold its response, and the
+    // memory behind it, for as long as it keeps the connection open.
+    const { writeMs } = this.context.limits;
+    this.setTimer(writeMs, () =>
+      this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`)),
+    );
     this.updateFlow();
   }
 
   private onDrain(): void {
-    if (this.phase === 'draining') this.finishExchange();
+    if (this.phase !== 'writing') return;
+    this.clearTimer();
+    this.writePieces();
   }
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
     this.inFlight = null;
     this.exchange = null;
+    this.pieces = null;
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
     this.head = new RequestHeadParser(this.context.limits);
@@ -177,7 +202,9 @@ export class Connection {
 
   /** The listener answers by itself and closes: the request never reaches the handler. */
   private reject(rejection: Rejection): void {
-    this.write([serializeRejection(rejection)]);
+    // Past its head the request is known; before, the head parser tells from what came.
+    const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
+    this.write([serializeRejection(rejection, head)]);
     if (this.phase !== 'closed') this.closeAfterReply();
   }
 
@@ -185,8 +212,11 @@ export class Connection {
     this.phase = 'closing';
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
-    // is still sending; the peer's own close then ends the socket.
-    this.socket.end();
+    // is still sending; the peer's own close then ends the socket. It waits for the
+    // writes before it, though: react-native-tcp-socket on Android closes the socket
+    // outright on end(), on another thread than the writes still queued.
+    if (this.unsent === 0) this.socket.end();
+    else this.endWhenSent = true;
     this.updateFlow();
     this.setTimer(this.context.limits.lingerMs, () => this.destroy());
   }
@@ -195,12 +225,46 @@ export class Connection {
   private write(parts: Uint8Array[]): boolean {
     let flushed = true;
     try {
-      for (const part of parts) flushed = this.socket.write(part) && flushed;
+      for (const part of parts) {
+        this.unsent++;
+        flushed = this.socket.write(part, undefined, this.onSent) && flushed;
+      }
     } catch (error) {
       this.onPeerGone(error);
       return false;
     }
     return flushed;
+  }
+
+  // A failed write is told through 'error' as well; here it only counts as done.
+  private readonly onSent = (): void => {
+    this.unsent--;
+    if (this.unsent > 0 || !this.endWhenSent) return;
+    this.endWhenSent = false;
+    if (this.phase === 'closing') this.socket.end();
+  };
+
+  // An end of the peer's sending side is not a close: a client may shut it once its
+  // requests are out and still read the responses. So the responses to requests
+  // already received whole are written first, and the connection closes after them.
+  private onPeerEnd(): void {
+    if (this.phase === 'closed') return;
+    this.peerEnded = true;
+    // Closing, the peer's end is the last event awaited, unless the reply is still
+    // being sent: destroying now would drop what the socket still queues.
+    if (this.phase === 'closing') {
+      if (!this.endWhenSent) this.destroy();
+      return;
+    }
+    this.closeIfPeerDone();
+  }
+
+  /** Once the connection waits for input that can no longer come, it closes. */
+  private closeIfPeerDone(): void {
+    // While input is held back, some may still be queued in the socket module.
+    if (!this.peerEnded || this.paused) return;
+    // What is left unread is a request that can never end; it goes unanswered.
+    if (this.phase === 'head' || this.phase === 'body') this.closeAfterReply();
   }
 
   private onPeerGone(error: unknown): void {
@@ -235,6 +299,7 @@ export class Connection {
     this.phase = 'closed';
     this.clearTimer();
     this.input.clear();
+    this.pieces = null;
     this.socket.destroy();
   }
 
@@ -242,7 +307,7 @@ export class Connection {
   // pipelined requests have arrived than are worth holding in memory.
   private updateFlow(): void {
     const pause =
-      this.phase === 'draining' ||
+      this.phase === 'writing' ||
       ((this.phase === 'head' || this.phase === 'body' || this.phase === 'handling') &&
         this.input.size > this.context.limits.maxBufferedBytes);
     if (pause === this.paused) return;

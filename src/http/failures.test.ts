@@ -52,7 +52,9 @@ test.each<[string, RequestHandler]>([
   await server.listener.close();
 });
 
-test('a client that leaves while its request is handled is reported once, whatever the handler does later', async () => {
+// Leaving with a reset: a plain close looks to the listener like the end of sending
+// only, after which the response is still owed.
+test('a client that resets while its request is handled is reported once, whatever the handler does later', async () => {
   const called = deferred<void>();
   const pending = deferred<HttpResponse>();
   const reported = deferred<void>();
@@ -72,14 +74,14 @@ test('a client that leaves while its request is handled is reported once, whatev
   const client = await RawClient.connect(listener.port);
   await client.send(request('/left'));
   await called.promise;
-  client.destroy();
+  client.reset();
   await reported.promise;
 
   // A late rejection must neither be reported again nor go unhandled.
   pending.reject(new Error('too late'));
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(failures).toHaveLength(1);
-  expect(String(failures[0]?.error)).toMatch(/closed the connection before the response was written/);
+  expect(failures[0]?.error).toHaveProperty('code', 'ECONNRESET');
   expect(failures[0]?.request.target).toBe('/left');
   await listener.close();
 });

@@ -5,6 +5,12 @@ export interface Limits {
   readonly bodyMs: number;
   /** How long a connection may wait for its next request (or its first) before it is closed. */
   readonly idleMs: number;
+  /**
+   * How long the socket may take none of a response being written; the connection is
+   * then cut and the response dropped. Only stalls count: a slow reader that keeps
+   * taking pieces of a large response is never cut.
+   */
+  readonly writeMs: number;
   /** How long a connection told to close gets to take its last reply before it is cut. */
   readonly lingerMs: number;
   /** Longest request line, without its CRLF; longer gets 414. */
@@ -24,6 +30,7 @@ export const defaultLimits: Limits = {
   headMs: 10_000,
   bodyMs: 30_000,
   idleMs: 5_000,
+  writeMs: 30_000,
   lingerMs: 2_000,
   maxRequestLineBytes: 8 * 1024,
   maxHeaderBytes: 16 * 1024,

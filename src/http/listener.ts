@@ -15,7 +15,8 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
   const connections = new Set<Connection>();
   let closed: Promise<void> | null = null;
 
-  const server = tcp.createServer((socket) => {
+  // Half-open: a client that ends its side after its requests still gets their responses.
+  const server = tcp.createServer({ allowHalfOpen: true }, (socket) => {
     if (closed) {
       socket.destroy();
       return;

@@ -50,7 +50,7 @@ function bodyFraming(request: HttpRequest): BodyFraming | Rejection {
     return chunkedFraming(listMembers(codingFields).map((coding) => coding.toLowerCase()));
   }
   if (lengthFields.length === 0) return { kind: 'none' };
-  return lengthFraming(listMembers(lengthFields));
+  return lengthFraming(lengthFields.flatMap((value) => value.split(',')).map(trimBlanks));
 }
 
 function chunkedFraming(codings: string[]): BodyFraming | Rejection {
@@ -69,6 +69,9 @@ function chunkedFraming(codings: string[]): BodyFraming | Rejection {
 }
 
 function lengthFraming(members: string[]): BodyFraming | Rejection {
+  // Other lists may skip empty elements, but a recipient that reads one here as 0
+  // would disagree with us about where the body ends.
+  if (members.includes('')) return badRequest('Content-Length has an empty list element');
   // Repeated identical values ("5, 5") are what a proxy may leave after joining fields.
   const distinct = new Set(members);
   const [only] = distinct;

@@ -12,6 +12,9 @@ export type HeadStep =
 
 type HeadLimits = Pick<Limits, 'maxRequestLineBytes' | 'maxHeaderBytes'>;
 
+// A request line opening with these is a HEAD request, whatever follows.
+const headMethod = [0x48, 0x45, 0x41, 0x44, 0x20];
+
 /**
  * Reads one request head (request line and header section) from the bytes fed to
  * it, which may come split anywhere. Each line is checked as soon as it ends, so a
@@ -23,15 +26,27 @@ export class RequestHeadParser {
   private leadingLineSkipped = false;
   private readonly headers: HttpHeader[] = [];
   private headerBytes = 0;
+  /** How much of the request line so far matches "HEAD "; -1 once a byte does not. */
+  private headMatched = 0;
 
   constructor(private readonly limits: HeadLimits) {
     this.lines = new LineReader(limits.maxRequestLineBytes, isRequestLineByte);
+  }
+
+  /**
+   * Whether the request being read is a HEAD request, as far as its bytes tell: the
+   * listener's own reply to it must then have no body, even when its request line
+   * was refused before it ended.
+   */
+  isHeadRequest(): boolean {
+    return this.requestLine ? this.requestLine.method === 'HEAD' : this.headMatched === headMethod.length;
   }
 
   /** Consumes everything fed before a 'more'; on 'head', `consumed` bytes of this call. */
   feed(input: Uint8Array): HeadStep {
     let offset = 0;
     while (offset < input.length) {
+      if (!this.requestLine) this.matchHeadMethod(input.subarray(offset));
       const step = this.lines.read(input.subarray(offset));
       if (step.kind === 'badByte') return reject(badRequest(`${step.detail} in the request head`));
       if (step.kind === 'tooLong') {
@@ -56,6 +71,7 @@ export class RequestHeadParser {
     // A client may end its previous message with an extra CRLF; one is forgiven.
     if (line.length === 0 && !this.leadingLineSkipped) {
       this.leadingLineSkipped = true;
+      this.headMatched = 0;
       return 'next';
     }
     const parsed = parseRequestLine(line);
@@ -64,6 +80,13 @@ export class RequestHeadParser {
     // Room for a field line's CRLF and for the empty line that must still follow.
     this.lines = new LineReader(this.limits.maxHeaderBytes - 4, isFieldLineByte);
     return 'next';
+  }
+
+  /** Given the bytes not fed yet; once all of "HEAD " or a mismatch is seen, it has its answer. */
+  private matchHeadMethod(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length && this.headMatched >= 0 && this.headMatched < headMethod.length; i++) {
+      this.headMatched = bytes[i] === headMethod[this.headMatched] ? this.headMatched + 1 : -1;
+    }
   }
 
   private takeFieldLine(line: Uint8Array): Rejection | 'next' | 'end' {

@@ -32,10 +32,10 @@ export function parseRequestLine(line: Uint8Array): RequestLine | Rejection {
   }
   const versionMatch = versionSyntax.exec(version);
   if (!versionMatch) return badRequest('the HTTP version is malformed');
-  if (versionMatch[1] !== '1' || (versionMatch[2] !== '0' && versionMatch[2] !== '1')) {
-    return { status: 505, detail: `${version} is not supported; use HTTP/1.1` };
-  }
+  if (versionMatch[1] !== '1') return { status: 505, detail: `${version} is not supported; use HTTP/1.1` };
   const resolved = resolveTarget(decodeLatin1(target));
   if (typeof resolved !== 'string') return resolved;
+  // A later minor version of HTTP/1 understands 1.1, so it is served as 1.1 and
+  // answered in 1.1, the highest this listener speaks.
   return { method: decodeLatin1(method), target: resolved, version: versionMatch[2] === '0' ? '1.0' : '1.1' };
 }

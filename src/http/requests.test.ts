@@ -119,6 +119,15 @@ const cases: Case[] = [
     seen: { method: 'GET' },
   },
 
+  // A later HTTP/1 minor version is answered as the highest one served.
+  ...['1.2', '1.9'].map((minor): Case => ({
+    name: `HTTP/${minor} is served as HTTP/1.1`,
+    bytes: `GET /v HTTP/${minor}\r\n${host}\r\n`,
+    status: 200,
+    connection: null,
+    seen: { version: '1.1', target: '/v' },
+  })),
+
   // Connection handling.
   {
     name: 'HTTP/1.0 closes by default',
@@ -173,6 +182,13 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'chunk extensions with blanks around ";" and "=", quoted pairs and Latin-1, on the last chunk too',
+    bytes: chunked('5 ;\tname = value ; q="a \\"b\\" \xe9;x"\r\nhello\r\n0;last\r\n\r\n'),
+    status: 200,
+    connection: null,
+    seen: { method: 'POST' },
+  },
+  {
     name: 'Content-Length: 0 is no body',
     bytes: post('Content-Length: 0\r\n'),
     status: 200,
@@ -182,7 +198,8 @@ const cases: Case[] = [
 
   // Refused by the listener.
   refused('HTTP/2.0', 'GET / HTTP/2.0\r\n\r\n', /HTTP\/2\.0 is not supported/, 505),
-  refused('HTTP/1.2', `GET / HTTP/1.2\r\n${host}\r\n`, /not supported/, 505),
+  refused('HTTP/3.9', `GET / HTTP/3.9\r\n${host}\r\n`, /HTTP\/3\.9 is not supported/, 505),
+  refused('HTTP/1.9 without Host, as HTTP/1.1 needs it', 'GET / HTTP/1.9\r\n\r\n', /without Host/),
   refused('HTTP/0.9 with a version', 'GET / HTTP/0.9\r\n\r\n', /not supported/, 505),
   refused('the HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', /not supported/, 505),
   refused('a request line without version', 'GET /\r\n\r\n', /single spaces/),
@@ -228,6 +245,15 @@ const cases: Case[] = [
   refused('a negative Content-Length', post('Content-Length: -1\r\n'), /Content-Length/),
   refused('a signed Content-Length', post('Content-Length: +5\r\n', 'hello'), /Content-Length/),
   refused('an empty Content-Length', post('Content-Length:\r\n'), /Content-Length/),
+  // A proxy that reads an empty element as 0 would take the body for the next request.
+  refused(
+    'an empty Content-Length beside a length',
+    post('Content-Length: \r\nContent-Length: 5\r\n', 'hello'),
+    /Content-Length has an empty list element/,
+  ),
+  refused('a Content-Length list ending in a comma', post('Content-Length: 5,\r\n', 'hello'), /empty list element/),
+  refused('a Content-Length list opening with a comma', post('Content-Length: ,5\r\n', 'hello'), /empty list element/),
+  refused('an empty element between equal lengths', post('Content-Length: 5, ,5\r\n', 'hello'), /empty list element/),
   refused('a Content-Length too large to count', post('Content-Length: 99999999999999999999\r\n'), /too large/),
   refused(
     'both Content-Length and Transfer-Encoding',
@@ -250,6 +276,14 @@ const cases: Case[] = [
   refused('a chunk size that is not hex', chunked('zz\r\nhello\r\n0\r\n\r\n'), /not hexadecimal/),
   refused('a blank after a chunk size', chunked('5 \r\nhello\r\n0\r\n\r\n'), /whitespace after/),
   refused('a chunk size too large to count', chunked(`${'f'.repeat(14)}\r\n`), /too large/),
+  refused('a chunk extension without a name', chunked('5;\r\nhello\r\n0\r\n\r\n'), /chunk extension has no name/),
+  refused('an empty chunk extension value', chunked('5;a=\r\nhello\r\n0\r\n\r\n'), /neither a token nor/),
+  refused('an unterminated quoted extension value', chunked('5;a="b\r\nhello\r\n0\r\n\r\n'), /does not end/),
+  refused('a quote ending in a lone backslash', chunked('5;a="b\\\r\nhello\r\n0\r\n\r\n'), /does not end/),
+  refused('a chunk extension name with "@"', chunked('5;a@b\r\nhello\r\n0\r\n\r\n'), /chunk extension is followed by/),
+  refused('text after a quoted extension value', chunked('5;a="b"c\r\nhello\r\n0\r\n\r\n'), /followed by/),
+  refused('a blank after a chunk extension', chunked('5;a=b \r\nhello\r\n0\r\n\r\n'), /whitespace after a chunk ext/),
+  refused('a malformed extension on the last chunk', chunked('0;=x\r\n\r\n'), /chunk extension has no name/),
   refused('chunk data without CRLF after it', chunked('5\r\nhelloX\r\n0\r\n\r\n'), /not followed by CRLF/),
   refused('a bare LF in a chunk line', chunked('5\nhello\r\n0\r\n\r\n'), /LF without CR/),
   refused('a malformed trailer', chunked('0\r\nX Bad\r\n\r\n'), /trailer/),

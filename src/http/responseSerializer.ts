@@ -81,14 +81,17 @@ function isFieldValue(value: string): boolean {
   return true;
 }
 
-/** The listener's own short reply to a request it refuses; the connection closes after it. */
-export function serializeRejection(rejection: Rejection): Uint8Array {
+/**
+ * The listener's own short reply to a request it refuses; the connection closes
+ * after it. `omitBody`: the request was HEAD, so only the body's length is sent.
+ */
+export function serializeRejection(rejection: Rejection, omitBody: boolean): Uint8Array {
   const body = `${reasonPhrase(rejection.status)}: ${rejection.detail}\n`;
   return encodeLatin1(
     `HTTP/1.1 ${rejection.status} ${reasonPhrase(rejection.status)}\r\n` +
       'Content-Type: text/plain; charset=utf-8\r\n' +
       `Content-Length: ${body.length}\r\n` +
       'Connection: close\r\n' +
-      `\r\n${body}`,
+      `\r\n${omitBody ? '' : body}`,
   );
 }

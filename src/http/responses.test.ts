@@ -1,6 +1,6 @@
 import type { HttpResponse, RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
-import { startServer } from './testing/testServer';
+import { startServer, type TestServer } from './testing/testServer';
 
 const request = (target: string, head = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${head}\r\n`;
 const fixed =
@@ -72,6 +72,51 @@ test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends n
   expect(get.body.length).toBe(size);
   expect(await client.rest()).toBe('');
   await server.listener.close();
+});
+
+// The listener's own replies follow the same rule: one with a body after a HEAD
+// request would be read as the start of the next response.
+describe("the listener's own replies", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ limits: { headMs: 200, bodyMs: 200 } });
+  });
+  afterAll(() => server.listener.close());
+
+  test.each<[string, string, number, boolean]>([
+    ['a malformed field', 'HEAD / HTTP/1.1\r\nHost: example.test\r\nX-A : b\r\n\r\n', 400, true],
+    ['an unsupported version', 'HEAD / HTTP/2.0\r\n\r\n', 505, true],
+    ['a target with a control byte, refused before its line ends', 'HEAD /a\x01', 400, true],
+    ['a request line over the limit', `HEAD /${'a'.repeat(9000)}`, 414, true],
+    ['a header section over the limit', `HEAD / HTTP/1.1\r\nX-Big: ${'v'.repeat(17_000)}`, 431, true],
+    [
+      'an unsupported transfer coding',
+      request('/', 'Transfer-Encoding: gzip, chunked\r\n').replace('GET', 'HEAD'),
+      501,
+      true,
+    ],
+    [
+      'a malformed chunked body',
+      request('/', 'Transfer-Encoding: chunked\r\n').replace('GET', 'HEAD') + 'zz\r\n',
+      400,
+      true,
+    ],
+    ['a head that stops', 'HEAD / HTTP/1.1\r\nHost: exa', 408, true],
+    ['a request line that stops after the method', '\r\nHEAD /sl', 408, true],
+    ['a body that stops', request('/', 'Content-Length: 10\r\n').replace('GET', 'HEAD') + 'abc', 408, true],
+    // Methods are case-sensitive: these are not HEAD, and their replies keep their text.
+    ['a lower-case head', 'head / HTTP/2.0\r\n\r\n', 505, false],
+    ['a method that starts with HEAD', 'HEADER / HTTP/2.0\r\n\r\n', 505, false],
+  ])('the reply to %s: its length, and a body only when the method is not HEAD', async (_name, bytes, status, head) => {
+    const client = await RawClient.connect(server.port);
+    await client.send(bytes);
+    const response = await client.response({ bodyless: head });
+    expect(response.status).toBe(status);
+    expect(Number(header(response, 'content-length'))).toBeGreaterThan(0);
+    if (!head) expect(response.body.toString()).toMatch(/^HTTP Version Not Supported: /);
+    expect(await client.rest()).toBe('');
+    expect(server.requests).toEqual([]);
+  });
 });
 
 describe('Expect: 100-continue', () => {

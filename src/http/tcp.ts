@@ -14,8 +14,12 @@ export interface TcpSocket {
   // react-native-tcp-socket passes nothing here.
   on(event: 'close', listener: (hadError?: boolean) => void): unknown;
   on(event: 'error', listener: (error: SocketError) => void): unknown;
-  /** Returns false when the data was queued in memory; 'drain' follows. */
-  write(data: Uint8Array): boolean;
+  /**
+   * Returns false when the data was queued in memory; 'drain' follows. `written` is
+   * called once the data has left for the network (both modules take it after an
+   * encoding, which bytes do not have).
+   */
+  write(data: Uint8Array, encoding?: undefined, written?: (error?: Error | null) => void): boolean;
   end(): unknown;
   destroy(): unknown;
   pause(): unknown;
@@ -31,6 +35,14 @@ export interface TcpServer {
   close(callback?: (error?: Error) => void): unknown;
 }
 
+export interface TcpServerOptions {
+  /**
+   * Keeps a socket's sending side open once the peer has ended its own, until the
+   * socket is ended or destroyed; without it the module ends it by itself.
+   */
+  readonly allowHalfOpen: boolean;
+}
+
 export interface TcpModule {
-  createServer(onConnection: (socket: TcpSocket) => void): TcpServer;
+  createServer(options: TcpServerOptions, onConnection: (socket: TcpSocket) => void): TcpServer;
 }

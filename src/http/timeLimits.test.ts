@@ -2,13 +2,17 @@ import type { RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { echoHandler, startServer, type TestServer } from './testing/testServer';
 
-const limits = { headMs: 300, bodyMs: 300, idleMs: 300, lingerMs: 300 };
+const limits = { headMs: 300, bodyMs: 300, idleMs: 300, lingerMs: 300, writeMs: 300 };
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Far more than the socket buffers on both sides hold, so that most of it waits
+// for the client to read.
+const largeSize = 32 * 1024 * 1024;
 
 let server: TestServer;
 const handler: RequestHandler = async (request) => {
   // Longer than every limit: none of them may run while a response is produced.
   if (request.target === '/slow') await delay(700);
+  if (request.target === '/large') return { status: 200, headers: [], body: new Uint8Array(largeSize) };
   return echoHandler(request);
 };
 beforeAll(async () => {
@@ -75,3 +79,27 @@ test('a handler slower than every limit still has its response written', async (
   expect((await client.response()).body.toString()).toBe('GET /slow');
   client.destroy();
 });
+
+test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {
+  const client = await RawClient.connect(server.port);
+  client.pause();
+  await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
+  while (server.failures.length === 0) await delay(20);
+  expect(String(server.failures[0]?.error)).toMatch(/took none of the response for 300 ms/);
+  expect(server.failures[0]?.request.target).toBe('/large');
+  server.failures.length = 0;
+
+  client.resume();
+  await client.closed;
+});
+
+test('a slow but steady reader of a large response gets all of it, however long that takes', async () => {
+  const client = await RawClient.connect(server.port);
+  client.throttle(256 * 1024, 20);
+  const started = Date.now();
+  await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
+  expect((await client.response()).body.length).toBe(largeSize);
+  // The fixture's own check: the response took many times the write limit.
+  expect(Date.now() - started).toBeGreaterThan(4 * limits.writeMs);
+  client.destroy();
+}, 20_000);

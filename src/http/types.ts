@@ -13,6 +13,7 @@ export interface HttpRequest {
    * absolute-form ("http://host/a?b") its path and query ("/a?b").
    */
   readonly target: string;
+  /** Later HTTP/1 minor versions (1.2 to 1.9) are served, and given here, as 1.1. */
   readonly version: '1.0' | '1.1';
   /** Field lines in the order received; repeated names stay separate entries. */
   readonly headers: readonly HttpHeader[];
@@ -34,8 +35,9 @@ export interface ListenOptions {
   readonly handler: RequestHandler;
   /**
    * Told of every failure to produce or write a response for a request that reached
-   * the handler (the handler failed, the response was invalid, the peer went away).
-   * The connection is then closed without a reply.
+   * the handler (the handler failed, the response was invalid, the peer went away or
+   * took none of the response for the write limit). The connection is then closed
+   * without a reply, or the rest of it.
    */
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
 }

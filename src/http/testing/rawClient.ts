@@ -109,6 +109,30 @@ export class RawClient {
     this.socket.resume();
   }
 
+  /** Shuts the sending side only (a FIN), as an HTTP/1.0 client may once its request is out. */
+  end(): void {
+    this.socket.end();
+  }
+
+  /** Leaves with a reset: the listener learns at once that nobody will read a response. */
+  reset(): void {
+    this.socket.resetAndDestroy();
+  }
+
+  /** From now on takes at most `bytes` every `ms`: a slow but steady reader. */
+  throttle(bytes: number, ms: number): void {
+    let budget = bytes;
+    this.socket.on('data', (data: Buffer) => {
+      budget -= data.length;
+      if (budget <= 0) this.socket.pause();
+    });
+    const timer = setInterval(() => {
+      budget = bytes;
+      this.socket.resume();
+    }, ms);
+    this.socket.once('close', () => clearInterval(timer));
+  }
+
   destroy(): void {
     this.socket.destroy();
   }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { HttpRequest, Listener, RequestHandler } from '../types';
 import type { Limits } from '../limits';
 import { createHttpListen } from '../listener';
+import type { TcpModule } from '../tcp';
 
 export interface TestServer {
   readonly port: number;
@@ -19,14 +20,15 @@ export const echoHandler: RequestHandler = async (request) => ({
   body: Buffer.from(`${request.method} ${request.target}`, 'latin1'),
 });
 
+/** A listener on 127.0.0.1, over Node's `net` unless another socket module is given. */
 export async function startServer(
-  options: { handler?: RequestHandler; limits?: Partial<Limits> } = {},
+  options: { handler?: RequestHandler; limits?: Partial<Limits>; tcp?: TcpModule } = {},
 ): Promise<TestServer> {
   const requests: HttpRequest[] = [];
   const failures: TestServer['failures'] = [];
   const handler = options.handler ?? echoHandler;
   const listener = await createHttpListen(
-    net,
+    options.tcp ?? net,
     options.limits,
   )({
     host: '127.0.0.1',

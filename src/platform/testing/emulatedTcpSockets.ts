@@ -27,8 +27,8 @@ interface Client {
   readonly socket: net.Socket;
   open: boolean;
   paused: boolean;
-  /** Data read while paused, delivered on resume. */
-  readonly held: Buffer[];
+  /** What the receiver read while paused (data, or the peer's end), reported on resume. */
+  readonly held: Array<Buffer | 'end'>;
   /** Android's one write thread: writes run one after another. */
   writes: Promise<void>;
 }
@@ -125,6 +125,19 @@ function deliver(client: Client, data: Buffer): void {
   }
 }
 
+// The receiver waits while paused before it reports what it read, the peer's end included.
+function receive(client: Client, read: Buffer | 'end'): void {
+  if (!client.open) return;
+  if (client.paused) {
+    client.held.push(read);
+    return;
+  }
+  if (read !== 'end') return deliver(client, read);
+  // GCDAsyncSocket, without its half-duplex option, disconnects when the peer ends.
+  if (android()) emit('end', { id: client.id });
+  else close(client);
+}
+
 function accept(serverId: number, socket: net.Socket): void {
   let id: number;
   if (android()) {
@@ -138,17 +151,8 @@ function accept(serverId: number, socket: net.Socket): void {
   clients.set(id, client);
   emit('connection', { id: serverId, info: { id, connection: addressOf(socket) } });
 
-  socket.on('data', (data: Buffer) => {
-    if (!client.open) return;
-    if (client.paused) client.held.push(data);
-    else deliver(client, data);
-  });
-  socket.on('end', () => {
-    if (!client.open) return;
-    // GCDAsyncSocket, without its half-duplex option, disconnects when the peer ends.
-    if (android()) emit('end', { id });
-    else close(client);
-  });
+  socket.on('data', (data: Buffer) => receive(client, data));
+  socket.on('end', () => receive(client, 'end'));
   socket.on('error', (error: NodeJS.ErrnoException) => {
     if (!client.open) return;
     emit('error', { id, error: socketFailure(error) });
@@ -221,8 +225,8 @@ const tcpSockets = {
     later(() => {
       const client = clientFor(id);
       client.paused = false;
-      for (const data of client.held.splice(0)) deliver(client, data);
-      client.socket.resume();
+      for (const read of client.held.splice(0)) receive(client, read);
+      if (client.open) client.socket.resume();
     }),
 
   setNoDelay: (id: number, noDelay: boolean) => later(() => clientFor(id).socket.setNoDelay(noDelay)),
@@ -239,25 +243,33 @@ const tcpSockets = {
   removeListeners(): void {},
 };
 
-/** TcpSocketClient.write on the client's write thread: one write at a time, acknowledged when done. */
+/**
+ * TcpSocketClient.write on the client's write thread: one write at a time, acknowledged
+ * when done. Nothing orders that thread against the module's executor, on which `end`
+ * and `destroy` close the socket; the emulation takes the order that loses data: the
+ * write thread starts one turn after a close called right after the write.
+ */
 function writeOnAndroid(client: Client, data: Buffer, msgId: number): Promise<void> {
   const { id } = client;
-  return new Promise((done) => {
-    if (!client.open) {
-      emit('error', { id, error: 'Attempted to write to closed socket' });
-      return done();
-    }
-    client.socket.write(data, (error?: Error | null) => {
-      if (error) {
-        const message = socketFailure(error as NodeJS.ErrnoException);
-        emit('written', { id, msgId, err: message });
-        emit('error', { id, error: message });
-      } else {
-        emit('written', { id, msgId, err: null });
-      }
-      done();
-    });
-  });
+  return new Promise((resolve) => setImmediate(resolve)).then(
+    () =>
+      new Promise((done) => {
+        if (!client.open) {
+          emit('error', { id, error: 'Attempted to write to closed socket' });
+          return done();
+        }
+        client.socket.write(data, (error?: Error | null) => {
+          if (error) {
+            const message = socketFailure(error as NodeJS.ErrnoException);
+            emit('written', { id, msgId, err: message });
+            emit('error', { id, error: message });
+          } else {
+            emit('written', { id, msgId, err: null });
+          }
+          done();
+        });
+      }),
+  );
 }
 
 (NativeModules as Record<string, unknown>).TcpSockets = tcpSockets;
