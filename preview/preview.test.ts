@@ -78,6 +78,21 @@ async function startPreview(options: { offered: string | 'silent'; platform: 'an
   return { preview, pictures };
 }
 
+/**
+ * The server's answer once it takes connections. The app prints "Serving on" as it
+ * starts listening, before the socket is bound: the line alone does not say it is up.
+ */
+async function answer(port: number, target: string) {
+  for (const deadline = Date.now() + 10_000; ;) {
+    try {
+      return await exchange(port, requestText(target));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ECONNREFUSED' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port });
@@ -105,8 +120,7 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
   expect(preview.stdout.join('\n')).not.toContain('the hosted page speaks');
 
   // The server answers anyone on the device while the shell shows the page.
-  const answer = await exchange(29366, requestText('/img/pixel.png'));
-  expect(answer.body).toEqual(pixel);
+  expect((await answer(29366, '/img/pixel.png')).body).toEqual(pixel);
   await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
   expect(await preview.command('eval navigator.userAgent', 'eval:')).toBe('eval: "andoird-kalo-app prod"');
 
@@ -131,7 +145,7 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
     'AppLifecycleState.resumed',
     '[INFO] J: Serving on 127.0.0.1:29366',
   ]);
-  expect((await exchange(29366, requestText('/'))).status).toBe(200);
+  expect((await answer(29366, '/')).status).toBe(200);
 
   expect(await preview.quit()).toBe(0);
   expect(await refused(29366)).toBe(true);
@@ -199,7 +213,7 @@ test('a manifest host that never answers delays start-up by the time limit, not 
     'Error: GET https://cdn.velmora.example/app/app_version.json: no response within 10 s',
     '==============================',
   ]);
-  expect((await exchange(29366, requestText('/'))).status).toBe(200);
+  expect((await answer(29366, '/')).status).toBe(200);
 });
 
 test('port 29366 taken: the failure is reported and the screen says why', async () => {
