@@ -26,6 +26,16 @@ export function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<
   })()`);
 }
 
+/** A screenshot once the fonts the page asked for have come: text in a font still loading shows as boxes. */
+export async function takeScreenshot(page: Page, file: string): Promise<void> {
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  await page.screenshot({ path: file });
+}
+
+/** What the preview says when it starts reading commands. */
+export const commandsHint =
+  'Commands on stdin: pause, resume, tap TEXT, text, eval JS, screenshot FILE, quit (npm start -- --help tells more)';
+
 async function run(line: string, controls: Controls): Promise<void> {
   const { page, webView, say } = controls;
   const space = line.indexOf(' ');
@@ -44,8 +54,15 @@ async function run(line: string, controls: Controls): Promise<void> {
       return say('resumed: the app is in the foreground');
     case 'tap': {
       const text = needs('a text to look for');
-      // The main frame only: the web view's page is not the shell's own screen.
-      await page.mainFrame().getByText(text).first().click({ timeout: 5000 });
+      // The main frame only: the web view's page is not the shell's own screen. An element
+      // that is about to appear gets a moment; none at all is said as such.
+      const target = page.mainFrame().getByText(text).first();
+      const shows = await target.waitFor({ state: 'attached', timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shows) throw new Error(`no element with text ${JSON.stringify(text)} on the app's screen`);
+      await target.click({ timeout: 5000 });
       return say(`tapped "${text}"`);
     }
     case 'text': {
@@ -60,7 +77,7 @@ async function run(line: string, controls: Controls): Promise<void> {
     }
     case 'screenshot': {
       const file = needs('a file name');
-      await page.screenshot({ path: file });
+      await takeScreenshot(page, file);
       return say(`screenshot: ${file}`);
     }
     case 'quit':
@@ -79,6 +96,7 @@ async function run(line: string, controls: Controls): Promise<void> {
 export function readCommands(input: NodeJS.ReadableStream, controls: Controls, ready: Promise<void>): void {
   const lines = readline.createInterface({ input, terminal: false });
   let queue = Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, 30_000).unref())]);
+  queue = queue.then(() => controls.say(commandsHint));
   lines.on('line', (line) => {
     queue = queue.then(() =>
       run(line.trim(), controls).catch((error: Error) => controls.say(`error: ${error.message.split('\n')[0]}`)),

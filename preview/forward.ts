@@ -70,10 +70,11 @@ function textResponse(status: number, text: string, url: string): ForwardRespons
   return { status, headers: [['content-type', 'text/plain; charset=utf-8']], body: Buffer.from(text), url };
 }
 
-/** A folder as a static site: "/" and folders answer their index.html; nothing outside the folder is read. */
-function serveFolder(folder: string, url: string, method: string): ForwardResponse {
-  if (method !== 'GET' && method !== 'HEAD')
-    return textResponse(405, 'Only GET and HEAD are served from a folder\n', url);
+/**
+ * The file of a folder that a URL names: "/" and folders give their index.html. A
+ * malformed path, and one that would leave the folder, name none.
+ */
+function folderFile(folder: string, url: string): { file: string } | { status: number; text: string } {
   const { pathname } = new URL(url);
   let segments: string[];
   try {
@@ -82,17 +83,26 @@ function serveFolder(folder: string, url: string, method: string): ForwardRespon
       .filter((segment) => segment !== '')
       .map(decodeURIComponent);
   } catch {
-    return textResponse(400, 'Malformed path\n', url);
+    return { status: 400, text: 'Malformed path\n' };
   }
   if (
     segments.some(
       (segment) => segment === '..' || segment.includes('/') || segment.includes('\\') || segment.includes('\0'),
     )
   ) {
-    return textResponse(404, 'Not found\n', url);
+    return { status: 404, text: 'Not found\n' };
   }
-  let file = path.join(folder, ...segments);
-  if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+  const file = path.join(folder, ...segments);
+  return { file: fs.existsSync(file) && fs.statSync(file).isDirectory() ? path.join(file, 'index.html') : file };
+}
+
+/** A folder as a static site: "/" and folders answer their index.html; nothing outside the folder is read. */
+export function serveFolder(folder: string, url: string, method: string): ForwardResponse {
+  if (method !== 'GET' && method !== 'HEAD')
+    return textResponse(405, 'Only GET and HEAD are served from a folder\n', url);
+  const found = folderFile(folder, url);
+  if (!('file' in found)) return textResponse(found.status, found.text, url);
+  const { file } = found;
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return textResponse(404, 'Not found\n', url);
   const type = staticTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   return {
@@ -101,6 +111,13 @@ function serveFolder(folder: string, url: string, method: string): ForwardRespon
     body: method === 'HEAD' ? Buffer.alloc(0) : fs.readFileSync(file),
     url,
   };
+}
+
+/** Where a mapped URL that was not found was looked for, for a person: a folder's file, or the target's URL. */
+export function whereMissing(map: OriginMap, url: string): string {
+  if (map.target.kind === 'http') return `asked ${route([map], url).target}`;
+  const found = folderFile(map.target.path, url);
+  return 'file' in found ? `there is no file ${found.file}` : `the path names no file of ${map.target.path}`;
 }
 
 function send(request: ForwardRequest, target: string): Promise<ForwardResponse & { location: string | null }> {

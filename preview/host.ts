@@ -1,16 +1,17 @@
 // The phone's facilities, provided in Node for the app page of the preview. Each
 // operation is what a binding in src/platform/*.web.ts asks for.
 import net from 'node:net';
-import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { versionUrl } from '../src/app/config';
 import { createHttpListen } from '../src/http/listener';
 import type { HttpRequest, Listener } from '../src/http/types';
 import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
 import { createFolderPictureStorage } from '../src/platform/node/folderPictureStorage';
 import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/preview/protocol';
-import { forward } from './forward';
+import { forward, mapFor, whereMissing } from './forward';
+import { insideFolder } from './insideFolder';
 import type { PreviewOptions } from './options';
 import type { WebViewHost } from './webViewHost';
 
@@ -69,8 +70,7 @@ export function createHost(deps: HostDeps): Host {
 
   // The app only ever writes inside its Pictures directory; a path elsewhere is a fault.
   const inPictures = (file: string) => {
-    const relative = path.relative(deps.picturesFolder, path.resolve(file));
-    if (relative.startsWith('..') || path.isAbsolute(relative)) {
+    if (!insideFolder(deps.picturesFolder, file)) {
       throw new Error(`${file} is outside the Pictures directory ${deps.picturesFolder}`);
     }
     return file;
@@ -82,6 +82,15 @@ export function createHost(deps: HostDeps): Host {
 
     async httpGet(url) {
       const response = await forward(options.maps, { method: 'GET', url, headers: {} }, { followRedirects: true });
+      // The app takes a missing manifest for "no update" and says nothing: say where it looked.
+      const map = mapFor(options.maps, url);
+      if (response.status === 404 && map) {
+        const manifest = url === versionUrl;
+        stderr(
+          `${manifest ? 'The version manifest' : 'GET'} ${url} answered 404 (${whereMissing(map, url)})` +
+            (manifest ? '; --help shows what it holds' : ''),
+        );
+      }
       const contentType = response.headers.find(([name]) => name === 'content-type')?.[1] ?? null;
       return { status: response.status, contentType, body: response.body.toString('base64') };
     },

@@ -2,12 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { versionType } from '../src/app/config';
+import { compareVersions } from '../src/version_service/compareVersions';
 import { parseOptions, UsageError } from './options';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'options-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-const defaults = { appVersion: '1.0.0', demoOrigin: 'https://velmora.example', demoFolder: '/demo', cwd: folder };
+const defaults = {
+  appVersion: '1.0.0',
+  demoOrigin: 'https://velmora.example',
+  demoFolder: '/demo',
+  demoUpdateOrigin: 'https://cdn.velmora.example',
+  demoUpdateFolder: '/demo-update',
+  demoUpdateOffers: '1.0.1',
+  cwd: folder,
+};
 const parse = (...argv: string[]) => parseOptions(argv, defaults);
 
 test('without options the preview is an Android phone with the app.json version', () => {
@@ -17,6 +27,7 @@ test('without options the preview is an Android phone with the app.json version'
     maps: [],
     pictures: null,
     demo: false,
+    demoUpdate: false,
     headless: null,
     screenshot: null,
     help: false,
@@ -43,6 +54,14 @@ test.each([
     ['--demo'],
     { demo: true, maps: [{ origin: 'https://velmora.example', target: { kind: 'directory', path: '/demo' } }] },
   ],
+  [
+    ['--demo-update'],
+    {
+      demoUpdate: true,
+      maps: [{ origin: 'https://cdn.velmora.example', target: { kind: 'directory', path: '/demo-update' } }],
+    },
+  ],
+  [['--demo-update', '--app-version', '1.0.0.9'], { demoUpdate: true, appVersion: '1.0.0.9' }],
   [['--pictures', 'shots'], { pictures: path.join(folder, 'shots') }],
   [['--headless', '--screenshot', 'a.png'], { headless: true, screenshot: path.join(folder, 'a.png') }],
   [['--help'], { help: true }],
@@ -59,10 +78,23 @@ test.each([
   [['--map', 'https://velmora.example=ftp://files'], /http:\/\/ origin or a folder/],
   [['--map', 'https://velmora.example=http://localhost:1/path'], /not an origin/],
   [['--map', 'https://velmora.example=./no-such-folder'], /is not a folder/],
+  [['--map', 'https://velmora.example='], /the target is empty/],
+  [['--map=https://velmora.example= '], /the target is empty/],
   [['--map', 'https://a.example=.', '--map', 'https://a.example=http://localhost:1'], /mapped twice/],
   [['--demo', '--map', 'https://velmora.example=.'], /--demo shows the demo page/],
+  [['--demo-update', '--map', 'https://cdn.velmora.example=.'], /--demo-update answers for/],
+  [['--demo-update', '--platform', 'ios'], /only the Android app shows an update page/],
+  [['--demo-update', '--app-version', '1.0.1'], /offers 1.0.1, which is not newer than --app-version 1.0.1/],
   [['--fast'], /Unknown option --fast/],
 ])('%j is refused', (argv, message) => {
   expect(() => parse(...argv)).toThrow(UsageError);
   expect(() => parse(...argv)).toThrow(message);
+});
+
+test('the manifest --demo-update serves offers more than the version in app.json', () => {
+  const root = path.join(__dirname, '..');
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'preview/demo-update/app/app_version.json'), 'utf8'));
+  const appVersion = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo.version;
+  expect(compareVersions(manifest.android[versionType], appVersion)).toBe(1);
+  expect(manifest.android[`${versionType}Url`]).toMatch(/^https:\/\/.+\.apk$/);
 });

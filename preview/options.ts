@@ -2,6 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { versionType, versionUrl } from '../src/app/config';
+import { compareVersions } from '../src/version_service/compareVersions';
+
+const manifestUrl = versionUrl;
+const manifestOrigin = new URL(versionUrl).origin;
+const manifestPath = new URL(versionUrl).pathname;
+
 export type Target =
   { readonly kind: 'http'; readonly origin: string } | { readonly kind: 'directory'; readonly path: string };
 
@@ -17,6 +24,7 @@ export interface PreviewOptions {
   readonly maps: readonly OriginMap[];
   readonly pictures: string | null;
   readonly demo: boolean;
+  readonly demoUpdate: boolean;
   /** null: headed when a display is available. */
   readonly headless: boolean | null;
   readonly screenshot: string | null;
@@ -34,10 +42,13 @@ Options:
   --platform android|ios   the platform the app believes it runs on (default android)
   --app-version TEXT       the installed version name the app reports (default: app.json version)
   --map ORIGIN=TARGET      send requests for ORIGIN (from the app and from the web view) to
-                           TARGET, an http:// origin or a local folder; may be repeated
+                           TARGET, an http:// origin or a local folder (. for the current one);
+                           may be repeated
   --pictures DIR           the Pictures directory downloads are saved into
                            (default: a new folder under the system's temp directory)
   --demo                   show a demo page in place of the hosted web app
+  --demo-update            offer the app a newer version, so that it shows its update page
+                           (the manifest in preview/demo-update/; Android only)
   --headless               no browser window (the default when no display is available)
   --screenshot FILE        take a screenshot once the app shows its first screen, then quit
   --help                   this text
@@ -48,7 +59,24 @@ Commands on stdin, answered on stderr:
   text                     print the visible text of the app's own screen
   eval JS                  evaluate JS in the web view's page and print the JSON of the result
   screenshot FILE          save a screenshot
-  quit                     stop (so do end of input, Ctrl-C and SIGTERM)
+  quit                     stop (so do end of input, Ctrl-C, SIGTERM, SIGHUP, and the end
+                           of the npm process that started the preview)
+
+The version manifest: at start the app reads ${manifestUrl}.
+With --map ${manifestOrigin}=DIR that is the file DIR${manifestPath}, for example
+  {"android": {"${versionType}": "1.0.1", "${versionType}Url": "https://dl.velmora.example/velmora-1.0.1.apk"}}
+The app reads the members named by its release channel, "${versionType}": the version offered and
+the download link. On Android, when the version offered is newer than the installed one
+(--app-version), it shows the update page instead of the web app.
+
+Besides its progress, the preview says on stderr: that it runs headless, and why (no
+display, or a Chromium without windows); why the web view's page did not load, with
+--demo or --map to try instead; the file or URL a mapped origin did not have (the
+manifest, say); that the app page was navigated away from its origin (it then stops);
+that the npm process that started it went away (it stops too).
+
+Chromium: CHROMIUM=/path names one; else Debian's or one on PATH; else the one npm
+installed, which runs headless only (no window).
 
 Example: npm start -- --map https://velmora.example=http://localhost:5173`;
 
@@ -76,6 +104,12 @@ function parseMap(text: string, cwd: string): OriginMap {
   if (equals < 0) throw new UsageError(`--map ${text}: expected ORIGIN=TARGET`);
   const origin = parseOrigin(text.slice(0, equals));
   const targetText = text.slice(equals + 1);
+  // Read as a folder, an empty text would be the current one: a rule left half-written.
+  if (targetText.trim() === '') {
+    throw new UsageError(
+      `--map ${text}: the target is empty; give an http:// origin or a folder (. for the current one)`,
+    );
+  }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(targetText)) {
     if (!targetText.toLowerCase().startsWith('http://')) {
       throw new UsageError(`--map ${text}: the target must be an http:// origin or a folder`);
@@ -91,13 +125,23 @@ function parseMap(text: string, cwd: string): OriginMap {
 
 export function parseOptions(
   argv: readonly string[],
-  defaults: { appVersion: string; demoOrigin: string; demoFolder: string; cwd: string },
+  defaults: {
+    appVersion: string;
+    demoOrigin: string;
+    demoFolder: string;
+    /** The manifest origin and the folder that stands in for it with --demo-update, and the version it offers. */
+    demoUpdateOrigin: string;
+    demoUpdateFolder: string;
+    demoUpdateOffers: string;
+    cwd: string;
+  },
 ): PreviewOptions {
   let platform: 'android' | 'ios' = 'android';
   let appVersion = defaults.appVersion;
   const maps: OriginMap[] = [];
   let pictures: string | null = null;
   let demo = false;
+  let demoUpdate = false;
   let headless: boolean | null = null;
   let screenshot: string | null = null;
   let help = false;
@@ -135,6 +179,9 @@ export function parseOptions(
       case '--demo':
         demo = true;
         break;
+      case '--demo-update':
+        demoUpdate = true;
+        break;
       case '--headless':
         headless = true;
         break;
@@ -156,9 +203,22 @@ export function parseOptions(
     }
     maps.push({ origin: defaults.demoOrigin, target: { kind: 'directory', path: defaults.demoFolder } });
   }
+  if (demoUpdate) {
+    const offers = defaults.demoUpdateOffers;
+    if (maps.some((map) => map.origin === defaults.demoUpdateOrigin)) {
+      throw new UsageError(
+        `--demo-update answers for ${defaults.demoUpdateOrigin}; drop the --map for it, or --demo-update`,
+      );
+    }
+    if (platform !== 'android') throw new UsageError('--demo-update: only the Android app shows an update page');
+    if (compareVersions(offers, appVersion) !== 1) {
+      throw new UsageError(`--demo-update offers ${offers}, which is not newer than --app-version ${appVersion}`);
+    }
+    maps.push({ origin: defaults.demoUpdateOrigin, target: { kind: 'directory', path: defaults.demoUpdateFolder } });
+  }
   const origins = maps.map((map) => map.origin);
   const repeated = origins.find((origin, index) => origins.indexOf(origin) !== index);
   if (repeated) throw new UsageError(`${repeated} is mapped twice`);
 
-  return { platform, appVersion, maps, pictures, demo, headless, screenshot, help };
+  return { platform, appVersion, maps, pictures, demo, demoUpdate, headless, screenshot, help };
 }

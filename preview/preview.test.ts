@@ -8,7 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exchange, requestText } from '../src/http/testing/rawClient';
+import { readProc } from './launchers';
 import { PreviewProcess } from './testing/previewProcess';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const label = '现在版本1.0.0，请点击下载最新版本的APK(1.0.1)';
 
 jest.setTimeout(240_000);
 
@@ -41,10 +45,17 @@ const cdn = (offered: string | 'silent') =>
     response.end(JSON.stringify({ android: { prod: offered, prodUrl: downloadLink } }));
   });
 
-/** The hosted web app: a page that uses the loopback server and writes to its own console. */
+/**
+ * The hosted web app: a page that uses the loopback server and writes to its own
+ * console, and at /evil one that tries the host binding of the app page.
+ */
 const hostedApp = () =>
-  serve((_request, response) => {
+  serve((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    if (request.url === '/evil') {
+      return void response.end(`<!DOCTYPE html><title>evil</title>
+<script>window.__velmoraHost('print', ['host reached from ' + location.href]);</script>`);
+    }
     response.end(`<!DOCTYPE html><title>hosted</title>
 <img id="pixel" src="http://127.0.0.1:29366/img/pixel.png">
 <script>console.log('the hosted page speaks to its own console');</script>`);
@@ -78,6 +89,21 @@ async function startPreview(options: { offered: string | 'silent'; platform: 'an
   return { preview, pictures };
 }
 
+/**
+ * The server's answer once it takes connections. The app prints "Serving on" as it
+ * starts listening, before the socket is bound: the line alone does not say it is up.
+ */
+async function answer(port: number, target: string) {
+  for (const deadline = Date.now() + 10_000; ;) {
+    try {
+      return await exchange(port, requestText(target));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ECONNREFUSED' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port });
@@ -105,8 +131,7 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
   expect(preview.stdout.join('\n')).not.toContain('the hosted page speaks');
 
   // The server answers anyone on the device while the shell shows the page.
-  const answer = await exchange(29366, requestText('/img/pixel.png'));
-  expect(answer.body).toEqual(pixel);
+  expect((await answer(29366, '/img/pixel.png')).body).toEqual(pixel);
   await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
   expect(await preview.command('eval navigator.userAgent', 'eval:')).toBe('eval: "andoird-kalo-app prod"');
 
@@ -131,7 +156,7 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
     'AppLifecycleState.resumed',
     '[INFO] J: Serving on 127.0.0.1:29366',
   ]);
-  expect((await exchange(29366, requestText('/'))).status).toBe(200);
+  expect((await answer(29366, '/')).status).toBe(200);
 
   expect(await preview.quit()).toBe(0);
   expect(await refused(29366)).toBe(true);
@@ -167,7 +192,6 @@ test('iOS: the check stops at the platform, the shell loads behind its cover and
 test('update path: the update page alone, its button opens the link, nothing listens', async () => {
   const { preview } = await startPreview({ offered: '1.0.1', platform: 'android' });
   await preview.untilStdout('has new version');
-  const label = '现在版本1.0.0，请点击下载最新版本的APK(1.0.1)';
   expect(await preview.command('text', 'text:')).toBe(`text: ${label}`);
   await preview.command('tap 请点击下载', 'tapped');
   await preview.until('the link to open', () => preview.stderr.includes(`Opening ${downloadLink} in a new tab`));
@@ -199,7 +223,7 @@ test('a manifest host that never answers delays start-up by the time limit, not 
     'Error: GET https://cdn.velmora.example/app/app_version.json: no response within 10 s',
     '==============================',
   ]);
-  expect((await exchange(29366, requestText('/'))).status).toBe(200);
+  expect((await answer(29366, '/')).status).toBe(200);
 });
 
 test('port 29366 taken: the failure is reported and the screen says why', async () => {
@@ -230,4 +254,121 @@ test('the quick look: the demo page inside the shell, on a screenshot', async ()
   expect(preview.stdout[0]).toMatch(/cdn\.velmora\.example/);
   expect(preview.stdout).toContain('[INFO] J: Req => Method: GET Url: /img/pixel.png');
   expect(preview.stderr).toContain(`screenshot: ${shot}`);
+});
+
+/** Whether a process still runs: a zombie has stopped, it only waits to be reaped. */
+function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function within(ms: number, what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + ms; !(await check()); await sleep(100)) {
+    if (Date.now() > deadline) throw new Error(`Not within ${ms} ms: ${what}`);
+  }
+}
+
+const webViewFailure = (line: string) => line.startsWith('The web view could not load ');
+/** The failure line and the hint after it. */
+const failureSaid = (lines: readonly string[]) => {
+  const at = lines.findIndex(webViewFailure);
+  return at >= 0 && at + 1 < lines.length;
+};
+
+test('npm start with no arguments and no display: it says it is headless, takes commands, and why the page is white', async () => {
+  const started = (preview = PreviewProcess.start([], {
+    headless: false,
+    env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+  }));
+  await started.until('the web view to fail', () => failureSaid(started.stderr));
+  expect(started.stderr).toContain('No display (DISPLAY, WAYLAND_DISPLAY): running headless, without a window');
+  expect(started.stderr).toContainEqual(
+    expect.stringMatching(/^Commands on stdin: pause, resume, tap TEXT, text, eval JS, screenshot FILE, quit/),
+  );
+  // The hosted origin is not reachable from here: its name does not resolve.
+  const failure = started.stderr.findIndex(webViewFailure);
+  expect(started.stderr[failure]).toMatch(/^The web view could not load https:\/\/velmora\.example\/: net::ERR_/);
+  expect(started.stderr[failure + 1]).toMatch(/npm start -- --demo .* --map https:\/\/velmora\.example=/);
+});
+
+test('folders without the page and the manifest: the preview names the files it looked for', async () => {
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-empty-'));
+  const started = (preview = PreviewProcess.start([
+    '--map',
+    `https://velmora.example=${empty}`,
+    '--map',
+    `https://cdn.velmora.example=${empty}`,
+  ]));
+  await started.until('the web view to fail', () => failureSaid(started.stderr));
+  expect(started.stderr).toContain(
+    `The version manifest https://cdn.velmora.example/app/app_version.json answered 404 (there is no file ${empty}/app/app_version.json); --help shows what it holds`,
+  );
+  const failure = started.stderr.findIndex(webViewFailure);
+  expect(started.stderr.slice(failure, failure + 2)).toEqual([
+    `The web view could not load https://velmora.example/: it answered 404 (there is no file ${empty}/index.html)`,
+    '  Check the --map for https://velmora.example, or: npm start -- --demo for a demo page in its place',
+  ]);
+});
+
+test('--demo-update on a display with only the npm-shipped Chromium: said, headless, the update page', async () => {
+  // A Wayland display as displayAvailable sees one: its socket in the runtime folder.
+  const runtime = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-runtime-'));
+  fs.writeFileSync(path.join(runtime, 'wayland-7'), '');
+  const started = (preview = PreviewProcess.start(['--demo-update'], {
+    headless: false,
+    env: { CHROMIUM: 'npm', DISPLAY: undefined, WAYLAND_DISPLAY: 'wayland-7', XDG_RUNTIME_DIR: runtime },
+  }));
+  await started.untilStdout('has new version');
+  expect(started.stderr).toContainEqual(
+    expect.stringMatching(
+      /^The Chromium that npm installed \(@sparticuz\/chromium\) runs headless only: .*install Chromium .*CHROMIUM=\/path.* Running headless\.$/,
+    ),
+  );
+  expect(started.stdout).toEqual([
+    'android',
+    'android',
+    'true',
+    'Line 69',
+    'Line 71',
+    '1.0.0',
+    '1.0.1',
+    'https://dl.velmora.example/velmora-1.0.1.apk',
+    '==============================',
+    'has new version',
+  ]);
+  expect(await started.command('text', 'text:')).toBe(`text: ${label}`);
+  expect(await started.command('tap 没有这个按钮', 'error:')).toBe(
+    'error: no element with text "没有这个按钮" on the app\'s screen',
+  );
+});
+
+test('a page in the web view that navigates the top page reaches no host operation, and the preview stops', async () => {
+  const { preview } = await startPreview({ offered: '1.0.0', platform: 'android' });
+  await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
+  await preview.command("eval top.location.href = 'https://velmora.example/evil'", 'eval:');
+  let timer: NodeJS.Timeout | undefined;
+  const stillRunning = new Promise((resolve) => (timer = setTimeout(resolve, 20_000, 'still running')));
+  expect(await Promise.race([preview.exited, stillRunning]).finally(() => clearTimeout(timer))).toBe(1);
+  expect(preview.stderr).toContain('The app page was navigated away, to https://velmora.example/evil; closing it');
+  expect(preview.stdout.join('\n')).not.toContain('host reached');
+});
+
+test.each([
+  ['npm gets SIGTERM', 'npm', 'SIGTERM'],
+  ['the preview gets SIGHUP', 'preview', 'SIGHUP'],
+  ['the preview gets SIGTERM', 'preview', 'SIGTERM'],
+] as const)('%s: the preview stops, and Chromium with it, and frees the port', async (_name, who, signal) => {
+  const { preview } = await startPreview({ offered: '1.0.0', platform: 'android' });
+  await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
+  const processes = preview.processes();
+  expect(processes.filter((pid) => /chromium/.test(readProc(pid)?.args[0] ?? '')).length).toBeGreaterThan(0);
+  const previewPid = preview.previewPid();
+  if (who === 'npm') preview.signalNpm(signal);
+  else process.kill(previewPid, signal);
+  await within(20_000, 'every process of the preview to stop', () => !processes.some(running));
+  expect(await refused(29366)).toBe(true);
 });

@@ -5,22 +5,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
-import { url as hostedUrl } from '../src/app/config';
+import { url as hostedUrl, versionType, versionUrl } from '../src/app/config';
 import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
-import { chromiumLaunchOptions } from './chromium';
-import { readCommands } from './control';
+import { provideAppFont } from './appFont';
+import { chromiumArgs, findChromium } from './chromium';
+import { readCommands, takeScreenshot } from './control';
 import { displayAvailable } from './display';
-import { forward, mapFor } from './forward';
+import { forward, mapFor, whereMissing } from './forward';
 import { createHost, type Host } from './host';
+import { watchLaunchers } from './launchers';
 import { parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
 import { webBundle } from './webBundle';
 import { createWebViewHost } from './webViewHost';
 
 const root = path.resolve(__dirname, '..');
+// A terminal that has gone (SIGHUP) or a reader that stopped reading must not turn
+// the way out into a crash that leaves Chromium behind.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
 const stderr = (line: string): void => void process.stderr.write(`${line}\n`);
 const stdout = (line: string): void => void process.stdout.write(`${line}\n`);
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // A framed page may forbid being framed; in the preview it is the web view's page.
@@ -46,6 +59,9 @@ function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record
     record[name] = name in record ? `${record[name]}${name === 'set-cookie' ? '\n' : ', '}${value}` : value;
   return record;
 }
+
+/** Why a mapped request could not be made, for the report of a page that did not load. */
+const routeFailures = new WeakMap<Request, string>();
 
 /** Every request of the browser: the app page from the bundle, mapped origins by their rule, the rest as it is. */
 async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]): Promise<void> {
@@ -83,20 +99,48 @@ async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]
         body: response.body,
       });
     } catch (error) {
-      stderr(`${request.method()} ${request.url()} failed: ${(error as Error).message}`);
+      const target = map.target.kind === 'http' ? ` (mapped to ${map.target.origin})` : '';
+      routeFailures.set(request, `${(error as Error).message}${target}`);
+      // A page of a frame is the web view's, whose failure is reported with this reason.
+      if (!navigation || !request.frame().parentFrame()) {
+        stderr(`${request.method()} ${request.url()} failed: ${(error as Error).message}`);
+      }
       return route.abort('connectionfailed');
     }
   });
 }
 
 async function launch(headless: boolean): Promise<Browser> {
+  const found = await findChromium();
+  if (!headless && found.headlessOnly) {
+    stderr(
+      'The Chromium that npm installed (@sparticuz/chromium) runs headless only: no window. For one, install ' +
+        'Chromium (apt-get install chromium) or name one with CHROMIUM=/path. Running headless.',
+    );
+    headless = true;
+  }
+  const options = { executablePath: found.executablePath, headless, args: chromiumArgs };
   try {
-    return await chromium.launch(await chromiumLaunchOptions(headless));
+    return await chromium.launch(options);
   } catch (error) {
     if (headless) throw error;
     stderr(`No browser window could be opened (${(error as Error).message.split('\n')[0]}); running headless`);
-    return chromium.launch(await chromiumLaunchOptions(true));
+    return chromium.launch({ ...options, headless: true });
   }
+}
+
+/** What the preview says when the web view's page does not load, and how to show something instead. */
+function loadFailureLines(url: string, reason: string, maps: readonly OriginMap[], hinted: boolean): string[] {
+  const lines = [`The web view could not load ${url}: ${reason}`];
+  const origin = new URL(url).origin;
+  if (hinted) return lines;
+  const mapped = mapFor(maps, url);
+  lines.push(
+    mapped
+      ? `  Check the --map for ${origin}, or: npm start -- --demo for a demo page in its place`
+      : `  Try npm start -- --demo for a demo page in its place, or --map ${origin}=http://localhost:5173 (or =FOLDER) for a build of your own`,
+  );
+  return lines;
 }
 
 async function run(options: PreviewOptions): Promise<void> {
@@ -112,12 +156,17 @@ async function run(options: PreviewOptions): Promise<void> {
   }
 
   const bundle = await webBundle(root, stderr);
-  const headless = options.headless ?? !displayAvailable();
-  const browser = await launch(headless);
+  const display = displayAvailable();
+  if (options.headless === null && !display) {
+    stderr('No display (DISPLAY, WAYLAND_DISPLAY): running headless, without a window');
+  }
+  const browser = await launch(options.headless ?? !display);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   // Pages on a public origin may reach 127.0.0.1 only with this grant, as they may on the phone.
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
-  await routeRequests(context, [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps]);
+  const allMaps: OriginMap[] = [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps];
+  await routeRequests(context, allMaps);
+  await provideAppFont(context, appOrigin);
   await context.addInitScript(
     (settings) => {
       if (window === top) (window as unknown as { __velmoraPreview: unknown }).__velmoraPreview = settings;
@@ -142,7 +191,17 @@ async function run(options: PreviewOptions): Promise<void> {
       )
       .catch((error: Error) => stderr(`The app could not be told of ${event.type}: ${error.message.split('\n')[0]}`));
   };
-  const webView = await createWebViewHost(context, page, cdp, sendEvent);
+  let hinted = false;
+  const webView = await createWebViewHost(context, page, cdp, appOrigin, sendEvent, (request, status) => {
+    const url = request.url();
+    const map = mapFor(allMaps, url);
+    let reason: string;
+    if (status === null) reason = routeFailures.get(request) ?? request.failure()?.errorText ?? 'it did not load';
+    else if (status === 404 && map) reason = `it answered 404 (${whereMissing(map, url)})`;
+    else reason = `it answered ${status}`;
+    for (const line of loadFailureLines(url, reason, options.maps, hinted)) stderr(line);
+    hinted = true;
+  });
 
   let firstScreen: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => (firstScreen = resolve));
@@ -161,8 +220,9 @@ async function run(options: PreviewOptions): Promise<void> {
     },
   });
   await context.exposeBinding(hostBinding, async (source, operation: HostOperation, args: unknown[]) => {
-    // Only the app page speaks for the app; pages in its web view or in other tabs may not.
-    if (source.page !== page || source.frame !== page.mainFrame())
+    // Only the app page speaks for the app; pages in its web view or in other tabs may not,
+    // nor a document that a page in the web view put into the top frame in its place.
+    if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== appOrigin)
       throw new Error('Only the app page may call the host');
     if (!Object.prototype.hasOwnProperty.call(host.operations, operation)) {
       throw new Error(`The host has no operation ${String(operation)}`);
@@ -171,15 +231,21 @@ async function run(options: PreviewOptions): Promise<void> {
   });
 
   let quitting: Promise<void> | null = null;
+  let exitCode = 0;
   const quit = () =>
     (quitting ??= (async () => {
       await host.stopListeners();
       // On the way out a browser that is already gone is as good as a closed one.
       await browser.close().catch(() => undefined);
-      process.exit(0);
+      process.exit(exitCode);
     })());
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
+  watchLaunchers((launcher) => {
+    stderr(
+      `${launcher.npm ? 'npm' : 'The process'} (pid ${launcher.pid}), which started the preview, is gone; stopping`,
+    );
+    void quit();
+  });
   // A closed window or a crashed page leaves nothing to drive: stop rather than hang.
   browser.on('disconnected', () => {
     if (quitting) return;
@@ -191,6 +257,13 @@ async function run(options: PreviewOptions): Promise<void> {
     void quit();
   });
   page.on('close', () => void quit());
+  // Whatever the top frame shows once it has left the app's origin is not the app.
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame() || originOf(frame.url()) === appOrigin) return;
+    stderr(`The app page was navigated away, to ${frame.url()}; closing it`);
+    exitCode = 1;
+    void page.close();
+  });
 
   await page.goto(`${appOrigin}/`);
   // A screenshot run is one look and then done; otherwise stdin drives the app.
@@ -205,7 +278,7 @@ async function run(options: PreviewOptions): Promise<void> {
       await sleep(100);
     }
     await sleep(500);
-    await page.screenshot({ path: options.screenshot });
+    await takeScreenshot(page, options.screenshot);
     stderr(`screenshot: ${options.screenshot}`);
     await quit();
   }
@@ -214,10 +287,17 @@ async function run(options: PreviewOptions): Promise<void> {
 let options: PreviewOptions;
 try {
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+  const demoUpdateFolder = path.join(root, 'preview', 'demo-update');
+  const demoManifest = JSON.parse(
+    fs.readFileSync(path.join(demoUpdateFolder, new URL(versionUrl).pathname), 'utf8'),
+  ) as { android: Record<string, string> };
   options = parseOptions(process.argv.slice(2), {
     appVersion: appJson.expo.version,
     demoOrigin: new URL(hostedUrl).origin,
     demoFolder: path.join(root, 'preview', 'demo'),
+    demoUpdateOrigin: new URL(versionUrl).origin,
+    demoUpdateFolder,
+    demoUpdateOffers: String(demoManifest.android[versionType]),
     cwd: process.cwd(),
   });
 } catch (error) {

@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { withLock } from './lock';
+
 const inputs = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'tsconfig.json', 'src'];
 
 function listFiles(root: string, entry: string): string[] {
@@ -43,28 +45,6 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
   });
 }
 
-async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
-  // Two previews started at once (the end-to-end tests, say) must not build into the same folder.
-  for (const started = Date.now(); ;) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const age = Date.now() - fs.statSync(lock).mtimeMs;
-      if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
-      else if (Date.now() - started > 10 * 60_000)
-        throw new Error(`${lock} stays locked; remove it if no build runs`, { cause: error });
-      else await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
-
 /** The folder holding index.html and _expo/ of the current sources, built if need be. */
 export async function webBundle(root: string, say: (line: string) => void): Promise<string> {
   const cache = path.join(root, '.cache');
@@ -75,6 +55,7 @@ export async function webBundle(root: string, say: (line: string) => void): Prom
   const current = () => fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash;
   if (current()) return folder;
 
+  // Two previews started at once (the end-to-end tests, say) must not build into the same folder.
   return withLock(path.join(cache, 'web.lock'), async () => {
     if (current()) return folder;
     say('Building the app for the browser (the first time takes a minute)…');

@@ -1,7 +1,7 @@
 // The host's side of the preview's web view: the app page draws an iframe, and the
 // host gives it what a phone's web view has — the shell's user agent, the channel
 // objects in every page, and load events for the shell's callbacks.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import {
   webViewBinding,
@@ -38,24 +38,48 @@ function pageScript(setup: WebViewSetup): string {
 })();`;
 }
 
+/**
+ * @param appOrigin the app page's origin: a frame is the web view only inside it
+ * @param onLoadFailure called when a page the web view loads fails: `status` is that of
+ *   an error answer, null when there was no answer at all
+ */
 export async function createWebViewHost(
   context: BrowserContext,
   page: Page,
   cdp: CDPSession,
+  appOrigin: string,
   send: (event: WebViewEvent) => void,
+  onLoadFailure: (request: Request, status: number | null) => void,
 ): Promise<WebViewHost> {
   let script: { dispose(): Promise<void> } | null = null;
   let open = false;
   let lastUrl = '';
 
-  const isWebView = (frame: Frame) => frame.page() === page && frame.parentFrame() === page.mainFrame();
+  const appPageShown = () => {
+    try {
+      return new URL(page.mainFrame().url()).origin === appOrigin;
+    } catch {
+      return false;
+    }
+  };
+  const isWebView = (frame: Frame) =>
+    frame.page() === page && frame.parentFrame() === page.mainFrame() && appPageShown();
   const webViewFrame = () => page.frames().find(isWebView) ?? null;
+  const isWebViewPage = (request: Request) => open && request.isNavigationRequest() && isWebView(request.frame());
 
   page.on('request', (request) => {
-    if (!open || !request.isNavigationRequest() || !isWebView(request.frame())) return;
+    if (!isWebViewPage(request)) return;
     lastUrl = request.url();
     send({ type: 'loadStart', url: lastUrl });
     send({ type: 'progress', progress: progressAtRequest });
+  });
+  // The page stays white either way; the shell learns only of a load that stopped.
+  page.on('requestfailed', (request) => {
+    if (isWebViewPage(request)) onLoadFailure(request, null);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && isWebViewPage(response.request()))
+      onLoadFailure(response.request(), response.status());
   });
 
   await context.exposeBinding(webViewBinding, (source, kind: string, value: unknown) => {

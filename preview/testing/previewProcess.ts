@@ -1,7 +1,11 @@
 // Runs the desktop preview as a user would, `npm start -- …`, and reads what it says.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+
+import { readProc } from '../launchers';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -13,14 +17,18 @@ export class PreviewProcess {
   readonly exited: Promise<number | null>;
   private waiters: Array<() => void> = [];
 
-  private constructor(private readonly child: ChildProcessWithoutNullStreams) {
+  private constructor(
+    private readonly child: ChildProcess,
+    /** The writing end of the preview's stdin; null once closed. */
+    private input: number | null,
+  ) {
     const collect = (stream: NodeJS.ReadableStream, into: string[]) =>
       readline.createInterface({ input: stream }).on('line', (line) => {
         into.push(line);
         for (const wake of this.waiters.splice(0)) wake();
       });
-    collect(child.stdout, this.stdout);
-    collect(child.stderr, this.stderr);
+    collect(child.stdout!, this.stdout);
+    collect(child.stderr!, this.stderr);
     this.exited = new Promise((resolve) =>
       child.on('exit', (code) => {
         resolve(code);
@@ -29,11 +37,78 @@ export class PreviewProcess {
     );
   }
 
-  /** `--silent` keeps npm's own banner off stdout, which then holds the app's lines only. */
-  static start(args: readonly string[]): PreviewProcess {
-    return new PreviewProcess(
-      spawn('npm', ['start', '--silent', '--', '--headless', ...args], { cwd: root, stdio: 'pipe' }),
-    );
+  /**
+   * `--silent` keeps npm's own banner off stdout, which then holds the app's lines only.
+   * `headless: false` leaves out the `--headless` the tests otherwise pass; `env` is
+   * laid over this process's environment (undefined removes a variable).
+   */
+  static start(
+    args: readonly string[],
+    options: { headless?: boolean; env?: Record<string, string | undefined> } = {},
+  ): PreviewProcess {
+    const env = { ...process.env, ...options.env };
+    for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
+    const flags = options.headless === false ? [] : ['--headless'];
+    // stdin is an OS pipe, as a shell's `… | npm start` gives it. Node's own 'pipe' is a
+    // socket, which npm shuts down as it exits: the preview would see its input end.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-stdin-'));
+    const fifo = path.join(folder, 'stdin');
+    execFileSync('mkfifo', [fifo]);
+    const reader = fs.openSync(fifo, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    const writer = fs.openSync(fifo, fs.constants.O_WRONLY);
+    fs.rmSync(folder, { recursive: true, force: true });
+    try {
+      const child = spawn('npm', ['start', '--silent', '--', ...flags, ...args], {
+        cwd: root,
+        stdio: [reader, 'pipe', 'pipe'],
+        env,
+      });
+      return new PreviewProcess(child, writer);
+    } finally {
+      fs.closeSync(reader);
+    }
+  }
+
+  /** Writes to the preview's stdin; a preview that has stopped takes nothing, and the tests judge by what it said. */
+  private write(text: string, end = false): void {
+    if (this.input === null) return;
+    try {
+      fs.writeSync(this.input, text);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EPIPE') throw error;
+    }
+    if (end) {
+      fs.closeSync(this.input);
+      this.input = null;
+    }
+  }
+
+  /** Every process that npm started, and they in turn, as /proc lists them now. */
+  processes(): number[] {
+    const table = fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map((name) => readProc(Number(name)))
+      .filter((entry) => entry !== null);
+    const found: number[] = [];
+    for (let parents = [this.child.pid!]; parents.length;) {
+      parents = table.filter((entry) => parents.includes(entry.ppid)).map((entry) => entry.pid);
+      found.push(...parents);
+    }
+    return found;
+  }
+
+  /** The preview's own Node process: the innermost that runs preview/start.ts. */
+  previewPid(): number {
+    const runs = this.processes().filter((pid) => readProc(pid)?.args.some((arg) => arg.includes('preview/start.ts')));
+    const innermost = runs.find((pid) => !runs.some((other) => readProc(other)?.ppid === pid));
+    if (innermost === undefined) throw new Error('No process runs preview/start.ts');
+    return innermost;
+  }
+
+  /** Sends a signal to npm, as a terminal or a process manager does. */
+  signalNpm(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
   }
 
   /** Waits until `check` holds, failing with everything said so far when it does not in time. */
@@ -62,7 +137,7 @@ export class PreviewProcess {
   /** Sends one command and returns the first new stderr line that starts with `answer`. */
   async command(text: string, answer: string, timeoutMs?: number): Promise<string> {
     const from = this.stderr.length;
-    this.child.stdin.write(`${text}\n`);
+    this.write(`${text}\n`);
     const found = () => this.stderr.slice(from).find((line) => line.startsWith(answer) || line.startsWith('error:'));
     await this.until(`an answer to "${text}"`, () => found() !== undefined, timeoutMs);
     const line = found()!;
@@ -71,7 +146,7 @@ export class PreviewProcess {
   }
 
   async quit(): Promise<number | null> {
-    if (this.child.exitCode === null) this.child.stdin.end('quit\n');
+    this.write('quit\n', true);
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 20_000);
     const code = await this.exited;
     clearTimeout(timer);
