@@ -1,3 +1,4 @@
+import { Base64Body, type Body } from './body';
 import type { HttpRequest, HttpResponse, RequestHandler } from './types';
 import type { TcpSocket } from './tcp';
 import { createBodyDecoder, type BodyDecoder } from './bodyDecoder';
@@ -222,12 +223,16 @@ export class Connection {
   }
 
   /** Returns whether everything was taken without queueing; false also when the write failed. */
-  private write(parts: Uint8Array[]): boolean {
+  private write(parts: Body[]): boolean {
     let flushed = true;
     try {
       for (const part of parts) {
         this.unsent++;
-        flushed = this.socket.write(part, undefined, this.onSent) && flushed;
+        const taken =
+          part instanceof Base64Body
+            ? this.socket.write(part.base64, 'base64', this.onSent)
+            : this.socket.write(part, undefined, this.onSent);
+        flushed = taken && flushed;
       }
     } catch (error) {
       this.onPeerGone(error);

@@ -1,3 +1,4 @@
+import { Base64Body, type Body } from './body';
 import type { HttpResponse } from './types';
 import { encodeLatin1, fitsLatin1 } from './latin1';
 import type { Rejection } from './rejection';
@@ -26,13 +27,15 @@ const joinedWriteBytes = 64 * 1024;
 
 export const continueResponse = encodeLatin1('HTTP/1.1 100 Continue\r\n\r\n');
 
-/** The bytes to write for a handler's response; throws InvalidResponseError. */
-export function serializeResponse(response: HttpResponse, framing: ResponseFraming): Uint8Array[] {
+/** The parts to write for a handler's response, in order; throws InvalidResponseError. */
+export function serializeResponse(response: HttpResponse, framing: ResponseFraming): Body[] {
   const { status, headers, body } = response;
   if (!Number.isInteger(status) || status < 200 || status > 599) {
     throw new InvalidResponseError(`Status ${String(status)} is not an integer from 200 to 599`);
   }
-  if (!(body instanceof Uint8Array)) throw new InvalidResponseError('The body is not a Uint8Array');
+  if (!(body instanceof Uint8Array) && !(body instanceof Base64Body)) {
+    throw new InvalidResponseError('The body is neither a Uint8Array nor a Base64Body');
+  }
   if (!Array.isArray(headers)) throw new InvalidResponseError('The headers are not an array');
   // 204 and 304 end at their head whatever their fields say, so a body would be
   // read as the next response.
@@ -50,7 +53,8 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   const headBytes = encodeLatin1(`${head}\r\n`);
 
   if (bodyless || framing.omitBody || body.length === 0) return [headBytes];
-  if (body.length > joinedWriteBytes) return [headBytes, body];
+  // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
+  if (body instanceof Base64Body || body.length > joinedWriteBytes) return [headBytes, body];
   const joined = new Uint8Array(headBytes.length + body.length);
   joined.set(headBytes);
   joined.set(body, headBytes.length);

@@ -1,3 +1,4 @@
+import { Base64Body } from './body';
 import type { HttpResponse, RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { startServer, type TestServer } from './testing/testServer';
@@ -73,6 +74,25 @@ test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends n
   expect(await client.rest()).toBe('');
   await server.listener.close();
 });
+
+// A body given as base64 goes out as the bytes it stands for, cut into pieces at whole
+// groups: sizes around a group's end, and ones whose pieces end where a count of
+// characters and a count of bytes could be mistaken for each other (3 × 87,380).
+test.each([0, 1, 2, 3, 65_535, 65_536, 262_140, 1024 * 1024 + 1])(
+  'a %i-byte body given as base64 arrives as its bytes, its length announced',
+  async (size) => {
+    const content = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37 + 11) & 0xff));
+    const body = new Base64Body(content.toString('base64'));
+    const server = await startServer({ handler: fixed({ status: 200, headers: [], body }) });
+    const client = await RawClient.connect(server.port);
+    await client.send(request('/', 'Connection: close\r\n'));
+    const response = await client.response();
+    expect(header(response, 'content-length')).toBe(String(size));
+    expect(response.body.equals(content)).toBe(true);
+    expect(await client.rest()).toBe('');
+    await server.listener.close();
+  },
+);
 
 // The listener's own replies follow the same rule: one with a body after a HEAD
 // request would be read as the start of the next response.
@@ -170,7 +190,7 @@ describe('a response that cannot be written', () => {
     ],
     ['its own Connection', { headers: [['Connection', 'close']] }, /Connection is set by the listener/],
     ['a 204 with a body', { status: 204, body: bytes('x') }, /204 response cannot carry a body/],
-    ['a body that is not bytes', { body: 'ok' }, /body is not a Uint8Array/],
+    ['a body that is neither bytes nor base64', { body: 'ok' }, /body is neither a Uint8Array nor a Base64Body/],
   ])('%s is reported and nothing is sent', async (_name, override, message) => {
     const server = await startServer({ handler: fixed({ ...valid, ...override } as HttpResponse) });
     const client = await RawClient.connect(server.port);

@@ -15,11 +15,12 @@ export interface TcpSocket {
   on(event: 'close', listener: (hadError?: boolean) => void): unknown;
   on(event: 'error', listener: (error: SocketError) => void): unknown;
   /**
-   * Returns false when the data was queued in memory; 'drain' follows. `written` is
-   * called once the data has left for the network (both modules take it after an
-   * encoding, which bytes do not have).
+   * Writes bytes, or the bytes a base64 text stands for. Returns false when the data
+   * was queued in memory; 'drain' follows. `written` is called once the data has left
+   * for the network.
    */
   write(data: Uint8Array, encoding?: undefined, written?: (error?: Error | null) => void): boolean;
+  write(data: string, encoding: 'base64', written?: (error?: Error | null) => void): boolean;
   end(): unknown;
   destroy(): unknown;
   pause(): unknown;

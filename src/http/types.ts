@@ -1,6 +1,7 @@
 // The HTTP listener's contract: what a request handler sees and gives back.
 // The listener owns the framing (Content-Length, Connection, chunked bodies);
 // handlers only deal in status, headers and a whole body.
+import type { Body } from './body';
 
 /** One header field line: name in lower case, value with surrounding blanks removed. */
 export type HttpHeader = readonly [name: string, value: string];
@@ -23,7 +24,8 @@ export interface HttpResponse {
   readonly status: number;
   /** Must not carry framing headers (content-length, transfer-encoding, connection). */
   readonly headers: readonly HttpHeader[];
-  readonly body: Uint8Array;
+  /** The bytes, or their base64 text when that is how they came (see Base64Body). */
+  readonly body: Body;
 }
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;

@@ -3,11 +3,12 @@ import { MainBundlePath, readFile, readFileAssets } from '@dr.pogodin/react-nati
 import { Platform } from 'react-native';
 
 import { assetNotFound, packagedPath } from './assetKey';
-import { decodeBase64 } from '../text/base64';
+import { Base64Body } from '../http/body';
 import type { ReadAsset } from './types';
 
 // A config plugin copies the repo's assets/ folder into the app as "assets/": the
-// Android asset folder on Android, the main bundle on iOS.
+// Android asset folder on Android, the main bundle on iOS. The module reads it as
+// base64, and as base64 it goes to the socket: no bytes are made of it here.
 export const readAsset: ReadAsset = async (key) => {
   const inside = packagedPath(key);
   if (inside === null) throw assetNotFound(key);
@@ -16,7 +17,7 @@ export const readAsset: ReadAsset = async (key) => {
       Platform.OS === 'android'
         ? await readFileAssets(`assets/${inside}`, 'base64')
         : await readFile(`${MainBundlePath}/assets/${inside}`, 'base64');
-    return decodeBase64(base64);
+    return new Base64Body(base64);
   } catch (error) {
     throw assetNotFound(key, error);
   }

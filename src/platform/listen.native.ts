@@ -1,9 +1,40 @@
 // Split by platform: on the phone the listener runs over react-native-tcp-socket.
+import { Buffer } from 'buffer';
 import TcpSockets from 'react-native-tcp-socket';
 
 import { createHttpListen } from '../http/listener';
-import type { TcpModule } from '../http/tcp';
+import type { TcpModule, TcpSocket } from '../http/tcp';
+import { base64ByteLength } from '../text/base64';
 
-const tcp: TcpModule = TcpSockets;
+type LibrarySocket = Parameters<Parameters<typeof TcpSockets.createServer>[1] & object>[0];
+
+/**
+ * What the library's write does with a base64 text: it decodes it into a Buffer and
+ * encodes that back into base64 for its native call, both in JavaScript, which on the
+ * phone costs far more than the rest of a response. Handed a Buffer, it only asks for
+ * its byte length and its base64 text; so it is handed one that has both already,
+ * and no bytes. (The `buffer` package tells a Buffer by a mark on its prototype, Node
+ * by the prototype itself: either way this passes for one.)
+ */
+function alreadyEncoded(base64: string): Buffer {
+  return Object.create(Buffer.prototype, {
+    byteLength: { value: base64ByteLength(base64) },
+    toString: { value: () => base64 },
+  }) as Buffer;
+}
+
+function withBase64Writes(socket: LibrarySocket): TcpSocket {
+  const write = socket.write.bind(socket);
+  socket.write = (data, encoding, written) =>
+    typeof data === 'string' && encoding === 'base64'
+      ? write(alreadyEncoded(data), undefined, written)
+      : write(data, encoding, written);
+  return socket as unknown as TcpSocket;
+}
+
+const tcp: TcpModule = {
+  createServer: (options, onConnection) =>
+    TcpSockets.createServer(options, (socket) => onConnection(withBase64Writes(socket))),
+};
 
 export const listen = createHttpListen(tcp);

@@ -1,6 +1,7 @@
 // Split by platform: a browser page cannot listen on a port, so the host does it in Node.
 // The listener runs in the host, in Node, on the real address and port; each
 // request comes to this page to be answered, so the app's own server code answers it.
+import { Base64Body } from '../http/body';
 import type { HttpListen, ListenOptions } from '../http/types';
 import { callHost, pageHooks } from './preview/host';
 import { encodeBase64 } from '../text/base64';
@@ -16,7 +17,13 @@ function listenerFor(id: number): ListenOptions {
 
 pageHooks.handleRequest = async (id, request) => {
   const response = await listenerFor(id).handler(request);
-  return { status: response.status, headers: response.headers, body: encodeBase64(response.body) };
+  const { body } = response;
+  // Bytes travel to the host as base64; an asset read as base64 goes as it came.
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: body instanceof Base64Body ? body.base64 : encodeBase64(body),
+  };
 };
 
 pageHooks.responseFailed = (id, failure, request) => {

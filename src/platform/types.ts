@@ -3,6 +3,7 @@
 // the app itself only ever sees these types.
 import type { ComponentType, ReactNode } from 'react';
 
+import type { Body } from '../http/body';
 import type { HttpListen } from '../http/types';
 import type { WebViewProps } from './webView/types';
 
@@ -52,8 +53,11 @@ export interface UrlLauncher {
   openURL(url: string): Promise<void>;
 }
 
-/** Reads the whole packaged asset with the given key ("assets/…"), or fails. */
-export type ReadAsset = (key: string) => Promise<Uint8Array>;
+/**
+ * Reads the whole packaged asset with the given key ("assets/…"), or fails. The phone
+ * and the preview answer its base64 text, as their file modules read it; Node its bytes.
+ */
+export type ReadAsset = (key: string) => Promise<Body>;
 
 /** The app's lifecycle as the lifecycle page sees it. */
 export type AppLifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';

@@ -37,6 +37,12 @@ export function assertBase64(text: string): void {
   throw new Error('Invalid base64');
 }
 
+/** How many bytes a strict base64 text stands for. */
+export function base64ByteLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 3) {

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { assetNotFound, packagedPath } from '../assetKey';
-import type { ReadAsset } from '../types';
 
 // Reading this much in place takes less time than one hand-off to the thread pool.
 const readInPlaceBytes = 64 * 1024;
 
-export function createDirectoryAssetStore(folder: string): ReadAsset {
+// Node reads bytes, which its sockets write as they are: the store answers bytes.
+export function createDirectoryAssetStore(folder: string): (key: string) => Promise<Uint8Array> {
   const root = path.resolve(folder);
   return (key) =>
     new Promise((resolve, reject) => {
