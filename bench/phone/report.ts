@@ -135,7 +135,8 @@ export function report(measured: readonly Measured[], settings: Settings): strin
       "file module's write call (download).",
     "memory: the process's peak resident set size during one request over its size just before it (after a " +
       'warm-up request and a full collection); Hermes reports the peak in its GC statistics (-gc-print-stats), ' +
-      'Node in process.resourceUsage().maxRSS.',
+      "Node in process.resourceUsage().maxRSS. Node's figure is only indicative: the request can reuse memory " +
+      "that V8 and the allocator kept after the collection, and a V8 slice shares its parent's characters.",
     `Checked before timing: ${[...checked].map(([line, on]) => `${line} (${[...on].join(', ')})`).join('; ')}.`,
     misses.length === 0 ? 'Every target was met.' : `Targets missed: ${misses.join('; ')}.`,
   ].join('\n');

@@ -72,14 +72,17 @@ async function main(): Promise<void> {
     for (const benchCase of selected) {
       // Engines swap places each run, so that a slow stretch of the machine is shared.
       for (const engine of run % 2 === 0 ? engines : [...engines].reverse()) {
-        process.stderr.write(`  run ${run + 1}/${runs}: ${benchCase.name} on ${engine}\n`);
+        const label = `  run ${run + 1}/${runs}: ${benchCase.name} on ${engine}`;
         const key = `${benchCase.name} ${engine}`;
         const entry = measured.get(key) ?? { benchCase, engine, time: [], memory: [] };
         measured.set(key, entry);
         const timed: CaseOutcome = await runCase(engine, spec(benchCase, 'time', null), bundle, workDir);
         entry.time.push(timed.result);
+        const byRound = timed.result.msPerRound.map((ms) => ms.toFixed(ms < 10 ? 2 : 0)).join(' ');
+        process.stderr.write(`${label}: ms per request by round ${byRound}\n`);
         if (!memoryKinds.has(benchCase.kind)) continue;
         const memory = await memoryRun(engine, spec(benchCase, 'memory', timed.result.wireBytes), bundle, workDir);
+        process.stderr.write(`${label}: peak ${(memory.peakOverMarkBytes! / 2 ** 20).toFixed(1)} MB over the mark\n`);
         entry.memory.push(memory.peakOverMarkBytes!);
       }
     }
