@@ -19,18 +19,29 @@ export interface BenchCase {
   readonly name: string;
   readonly kind: CaseKind;
   readonly bytes: number;
+  /**
+   * Whether a memory run is made: below 1 MB the peak over the mark is the engine's own
+   * noise (a few MB of fresh heap after the collection), not the request's.
+   */
+  readonly memory: boolean;
   /** Held on Hermes only: Node's figures are there to compare. */
   readonly targets: Targets;
 }
 
 export const benchCases: readonly BenchCase[] = [
-  { name: 'asset 1 KB', kind: 'asset', bytes: 1024, targets: { msPerRequestBelow: 1 } },
-  { name: 'asset 64 KB', kind: 'asset', bytes: 64 * 1024, targets: { msPerMbAtMost: 50 } },
-  { name: 'asset 1 MB', kind: 'asset', bytes: MB, targets: { msPerMbAtMost: 50 } },
-  { name: 'asset 4 MB', kind: 'asset', bytes: 4 * MB, targets: { msPerMbAtMost: 50, memoryTimesFileAtMost: 3 } },
-  { name: 'request parse', kind: 'parse', bytes: 1024, targets: {} },
-  { name: 'download 1 MB', kind: 'download', bytes: MB, targets: { msPerMbAtMost: 50 } },
-  { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, targets: { msPerMbAtMost: 50 } },
+  { name: 'asset 1 KB', kind: 'asset', bytes: 1024, memory: false, targets: { msPerRequestBelow: 1 } },
+  { name: 'asset 64 KB', kind: 'asset', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
+  { name: 'asset 1 MB', kind: 'asset', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  {
+    name: 'asset 4 MB',
+    kind: 'asset',
+    bytes: 4 * MB,
+    memory: true,
+    targets: { msPerMbAtMost: 50, memoryTimesFileAtMost: 3 },
+  },
+  { name: 'request parse', kind: 'parse', bytes: 1024, memory: false, targets: {} },
+  { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
 ];
 
 export interface Measured {
@@ -73,7 +84,7 @@ function row(entry: Measured): Row {
   const spread = ((Math.max(...perRun) - Math.min(...perRun)) / msPerRequest) * 100;
   const msPerMb = perMbShown(benchCase) ? msPerRequest / (benchCase.bytes / MB) : NaN;
   const memory = median(entry.memory);
-  const timesFile = benchCase.bytes >= MB ? memory / benchCase.bytes : NaN;
+  const timesFile = memory / benchCase.bytes;
 
   const { msPerRequestBelow, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
   const held = engine === 'hermes';

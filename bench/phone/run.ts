@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildPhoneBundle } from './buildBundle';
-import type { CaseKind, CaseSpec } from './caseSpec';
+import type { CaseSpec } from './caseSpec';
 import { MarkTooLate, runCase, type CaseOutcome, type EngineName } from './engineProcess';
 import { benchCases, type BenchCase, type Measured, report } from './report';
 
@@ -40,8 +40,6 @@ const only = process.env.PHONE_BENCH_ONLY ?? '';
 const engines = enginesFromEnv();
 const readyWaitMs = 500;
 const markAttempts = 3;
-
-const memoryKinds: ReadonlySet<CaseKind> = new Set(['asset', 'download']);
 
 function spec(benchCase: BenchCase, mode: CaseSpec['mode'], wireBytes: number | null): CaseSpec {
   return { kind: benchCase.kind, bytes: benchCase.bytes, mode, rounds, roundMs, readyWaitMs, wireBytes };
@@ -80,7 +78,7 @@ async function main(): Promise<void> {
         entry.time.push(timed.result);
         const byRound = timed.result.msPerRound.map((ms) => ms.toFixed(ms < 10 ? 2 : 0)).join(' ');
         process.stderr.write(`${label}: ms per request by round ${byRound}\n`);
-        if (!memoryKinds.has(benchCase.kind)) continue;
+        if (!benchCase.memory) continue;
         const memory = await memoryRun(engine, spec(benchCase, 'memory', timed.result.wireBytes), bundle, workDir);
         process.stderr.write(`${label}: peak ${(memory.peakOverMarkBytes! / 2 ** 20).toFixed(1)} MB over the mark\n`);
         entry.memory.push(memory.peakOverMarkBytes!);
