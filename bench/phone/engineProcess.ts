@@ -12,10 +12,10 @@ import {
   goPrefix,
   readyPrefix,
   resultPrefix,
-  specGlobal,
+  paramsGlobal,
   type CaseResult,
-  type CaseSpec,
-} from './caseSpec';
+  type CaseParams,
+} from './caseParams';
 
 export type EngineName = 'hermes' | 'node';
 
@@ -38,9 +38,9 @@ function hermesBinary(): string {
 // -O as the phone's bytecode is compiled; promise jobs in the engine's microtask queue,
 // as React Native runs them; -w: the bundled buffer package names BigInt and
 // SharedArrayBuffer, which this Hermes lacks and the app never reaches.
-function commandFor(engine: EngineName, file: string, spec: CaseSpec): [string, string[]] {
+function commandFor(engine: EngineName, file: string, params: CaseParams): [string, string[]] {
   if (engine === 'node') return [process.execPath, ['--expose-gc', file]];
-  const stats = spec.mode === 'memory' ? ['-gc-print-stats'] : [];
+  const stats = params.mode === 'memory' ? ['-gc-print-stats'] : [];
   return [hermesBinary(), ['-w', '-O', '-Xmicrotask-queue', ...stats, file]];
 }
 
@@ -51,11 +51,11 @@ function residentBytes(pid: number): number {
   return Number(match[1]) * 1024;
 }
 
-export function runCase(engine: EngineName, spec: CaseSpec, bundle: string, workDir: string): Promise<CaseOutcome> {
-  const file = path.join(workDir, `${engine}-${spec.kind}-${spec.bytes}-${spec.mode}.js`);
-  writeFileSync(file, `globalThis.${specGlobal} = ${JSON.stringify(spec)};\n${bundle}`);
-  const [command, args] = commandFor(engine, file, spec);
-  const what = `${spec.kind} ${spec.bytes} B (${spec.mode}) on ${engine}`;
+export function runCase(engine: EngineName, params: CaseParams, bundle: string, workDir: string): Promise<CaseOutcome> {
+  const file = path.join(workDir, `${engine}-${params.kind}-${params.bytes}-${params.mode}.js`);
+  writeFileSync(file, `globalThis.${paramsGlobal} = ${JSON.stringify(params)};\n${bundle}`);
+  const [command, args] = commandFor(engine, file, params);
+  const what = `${params.kind} ${params.bytes} B (${params.mode}) on ${engine}`;
 
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -107,7 +107,7 @@ export function runCase(engine: EngineName, spec: CaseSpec, bundle: string, work
         const how = signal ? `was killed (${signal})` : `exited with ${code}`;
         return reject(new Error(`${what} ${how} without a result${tail ? `:\n${tail}` : ''}`));
       }
-      if (spec.mode === 'time') return resolve({ result, peakOverMarkBytes: null });
+      if (params.mode === 'time') return resolve({ result, peakOverMarkBytes: null });
       if (markedAt === null || goAt === null || markBytes === null) {
         return reject(new Error(`${what}: the memory run never reached its mark`));
       }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildPhoneBundle } from './buildBundle';
-import type { CaseSpec } from './caseSpec';
+import type { CaseParams } from './caseParams';
 import { runCase, type EngineName } from './engineProcess';
 
 let workDir: string;
@@ -19,7 +19,12 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
-const spec = (kind: CaseSpec['kind'], bytes: number, mode: CaseSpec['mode'], wireBytes: number | null = null) => ({
+const params = (
+  kind: CaseParams['kind'],
+  bytes: number,
+  mode: CaseParams['mode'],
+  wireBytes: number | null = null,
+) => ({
   kind,
   bytes,
   mode,
@@ -33,7 +38,7 @@ const engines: EngineName[] = ['hermes', 'node'];
 
 describe.each(engines)('on %s', (engine) => {
   test('an asset response is checked and timed, then its memory taken', async () => {
-    const timed = await runCase(engine, spec('asset', 70_000, 'time'), bundle, workDir);
+    const timed = await runCase(engine, params('asset', 70_000, 'time'), bundle, workDir);
     expect(timed.result.checked).toContain(
       "GET /bench/asset-70000.png: 200, image/png, the body decodes to exactly the asset's 70000 bytes",
     );
@@ -41,18 +46,18 @@ describe.each(engines)('on %s', (engine) => {
     expect(timed.result.wireBytes).toBeGreaterThan(70_000);
     expect(timed.result.logRecords).toBe(timed.result.requests + 1);
 
-    const memory = await runCase(engine, spec('asset', 70_000, 'memory', timed.result.wireBytes), bundle, workDir);
+    const memory = await runCase(engine, params('asset', 70_000, 'memory', timed.result.wireBytes), bundle, workDir);
     expect(memory.peakOverMarkBytes).toBeGreaterThanOrEqual(0);
   }, 60_000);
 
   test('a request parse is timed up to the file module', async () => {
-    const timed = await runCase(engine, spec('parse', 1024, 'time'), bundle, workDir);
+    const timed = await runCase(engine, params('parse', 1024, 'time'), bundle, workDir);
     expect(timed.result.inputBytes).toBeGreaterThan(300);
     expect(timed.result.msPerRound).toHaveLength(1);
   }, 60_000);
 
   test("a Download writes exactly the page's content", async () => {
-    const timed = await runCase(engine, spec('download', 3000, 'time'), bundle, workDir);
+    const timed = await runCase(engine, params('download', 3000, 'time'), bundle, workDir);
     expect(timed.result.checked).toEqual([
       "Download: writeFile(/storage/emulated/0/Pictures/velmora-bench.png) with exactly the page's 4000 characters",
     ]);

@@ -1,7 +1,7 @@
 // The phone benchmark's cases, the targets the phone's data path is held to on the
 // Hermes command line, and the table of what the runs measured.
 import { fixed, renderTable } from '../benchTable';
-import type { CaseKind, CaseResult } from './caseSpec';
+import type { CaseKind, CaseResult } from './caseParams';
 import type { EngineName } from './engineProcess';
 
 const MB = 1024 * 1024;

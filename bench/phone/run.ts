@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildPhoneBundle } from './buildBundle';
-import type { CaseSpec } from './caseSpec';
+import type { CaseParams } from './caseParams';
 import { MarkTooLate, runCase, type CaseOutcome, type EngineName } from './engineProcess';
 import { benchCases, type BenchCase, type Measured, report } from './report';
 
@@ -41,14 +41,14 @@ const engines = enginesFromEnv();
 const readyWaitMs = 500;
 const markAttempts = 3;
 
-function spec(benchCase: BenchCase, mode: CaseSpec['mode'], wireBytes: number | null): CaseSpec {
+function paramsFor(benchCase: BenchCase, mode: CaseParams['mode'], wireBytes: number | null): CaseParams {
   return { kind: benchCase.kind, bytes: benchCase.bytes, mode, rounds, roundMs, readyWaitMs, wireBytes };
 }
 
-async function memoryRun(engine: EngineName, memorySpec: CaseSpec, bundle: string, workDir: string) {
+async function memoryRun(engine: EngineName, memoryParams: CaseParams, bundle: string, workDir: string) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await runCase(engine, memorySpec, bundle, workDir);
+      return await runCase(engine, memoryParams, bundle, workDir);
     } catch (error) {
       // A loaded machine can delay the mark past the wait; that run says nothing, the next may.
       if (!(error instanceof MarkTooLate) || attempt === markAttempts) throw error;
@@ -74,12 +74,12 @@ async function main(): Promise<void> {
         const key = `${benchCase.name} ${engine}`;
         const entry = measured.get(key) ?? { benchCase, engine, time: [], memory: [] };
         measured.set(key, entry);
-        const timed: CaseOutcome = await runCase(engine, spec(benchCase, 'time', null), bundle, workDir);
+        const timed: CaseOutcome = await runCase(engine, paramsFor(benchCase, 'time', null), bundle, workDir);
         entry.time.push(timed.result);
         const byRound = timed.result.msPerRound.map((ms) => ms.toFixed(ms < 10 ? 2 : 0)).join(' ');
         process.stderr.write(`${label}: ms per request by round ${byRound}\n`);
         if (!benchCase.memory) continue;
-        const memory = await memoryRun(engine, spec(benchCase, 'memory', timed.result.wireBytes), bundle, workDir);
+        const memory = await memoryRun(engine, paramsFor(benchCase, 'memory', timed.result.wireBytes), bundle, workDir);
         process.stderr.write(`${label}: peak ${(memory.peakOverMarkBytes! / 2 ** 20).toFixed(1)} MB over the mark\n`);
         entry.memory.push(memory.peakOverMarkBytes!);
       }

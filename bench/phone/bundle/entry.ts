@@ -2,24 +2,24 @@
 // prints its result as one line.
 import './engine/install';
 
-import { failurePrefix, resultPrefix, specGlobal, type CaseResult, type CaseSpec } from '../caseSpec';
+import { failurePrefix, resultPrefix, paramsGlobal, type CaseResult, type CaseParams } from '../caseParams';
 import { runAssetCase } from './cases/assetResponse';
 import { runDownloadCase } from './cases/download';
 import { output } from './engine/engine';
 
-function runCase(spec: CaseSpec): Promise<CaseResult> {
-  switch (spec.kind) {
+function runCase(params: CaseParams): Promise<CaseResult> {
+  switch (params.kind) {
     case 'asset':
     case 'parse':
-      return runAssetCase(spec);
+      return runAssetCase(params);
     case 'download':
-      return runDownloadCase(spec);
+      return runDownloadCase(params);
   }
 }
 
-const spec = (globalThis as Record<string, unknown>)[specGlobal] as CaseSpec | undefined;
-if (!spec) throw new Error(`No case: the runner sets ${specGlobal} before the bundle`);
-runCase(spec).then(
+const given = (globalThis as Record<string, unknown>)[paramsGlobal] as CaseParams | undefined;
+if (!given) throw new Error(`No case: the runner sets ${paramsGlobal} before the bundle`);
+runCase(given).then(
   (result) => output(`${resultPrefix}${JSON.stringify(result)}`),
   (error: unknown) =>
     output(

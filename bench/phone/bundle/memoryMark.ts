@@ -1,4 +1,4 @@
-import { goPrefix, readyPrefix } from '../caseSpec';
+import { goPrefix, readyPrefix } from '../caseParams';
 import { collectGarbage, output } from './engine/engine';
 
 /**

@@ -3,7 +3,7 @@
 // module; the response goes out through the socket library's write down to its native
 // call, whose acknowledgements end the measured time. The parse case times the same
 // request only until the file module is asked for the asset.
-import type { CaseResult, CaseSpec } from '../../caseSpec';
+import type { CaseResult, CaseParams } from '../../caseParams';
 import { benchBytes, sameBytes } from '../benchBytes';
 import { checkedExchange, timedExchange, withDeadline } from '../exchange';
 import type { ReadResponse } from '../httpResponse';
@@ -45,13 +45,14 @@ function exchange<T>(client: Peer, path: string, answered: Promise<T>): Promise<
   );
 }
 
-export async function runAssetCase(spec: CaseSpec): Promise<CaseResult> {
-  const asset = addAsset(spec.bytes);
+export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
+  const asset = addAsset(params.bytes);
   const phone = await startPhoneServer();
   const { client } = phone;
   try {
-    if (spec.mode === 'memory') {
-      if (spec.wireBytes === null) throw new Error('A memory run of an asset needs the response size from a time run');
+    if (params.mode === 'memory') {
+      if (params.wireBytes === null)
+        throw new Error('A memory run of an asset needs the response size from a time run');
       // Code compiled and connection open before the mark; the warm-up asset is small, so
       // the measured request is the first to need memory of its size.
       const warmUp = addAsset(1024);
@@ -60,9 +61,11 @@ export async function runAssetCase(spec: CaseSpec): Promise<CaseResult> {
         warmUp.file,
         warmUp.path,
       );
-      markMemory(spec.readyWaitMs);
-      await timedExchange(client, asset.request, spec.wireBytes, (answered) => exchange(client, asset.path, answered));
-      return result(spec, { msPerRound: [], requestsPerRound: 0 }, [], spec.wireBytes, asset.request, phone, 1);
+      markMemory(params.readyWaitMs);
+      await timedExchange(client, asset.request, params.wireBytes, (answered) =>
+        exchange(client, asset.path, answered),
+      );
+      return result(params, { msPerRound: [], requestsPerRound: 0 }, [], params.wireBytes, asset.request, phone, 1);
     }
 
     const before = phone.logRecords();
@@ -76,7 +79,7 @@ export async function runAssetCase(spec: CaseSpec): Promise<CaseResult> {
     const recordsBefore = phone.logRecords();
     let requests = 0;
     const timed =
-      spec.kind === 'parse'
+      params.kind === 'parse'
         ? async () => {
             requests++;
             const answered = exchange(
@@ -99,18 +102,18 @@ export async function runAssetCase(spec: CaseSpec): Promise<CaseResult> {
               exchange(client, asset.path, answered),
             );
           };
-    const rounds = await timeRounds(timed, spec.rounds, spec.roundMs);
+    const rounds = await timeRounds(timed, params.rounds, params.roundMs);
     if (phone.logRecords() - recordsBefore !== requests) {
       throw new Error(`${requests} timed requests logged ${phone.logRecords() - recordsBefore} records`);
     }
-    return result(spec, rounds, checked, response.bytes, asset.request, phone, requests);
+    return result(params, rounds, checked, response.bytes, asset.request, phone, requests);
   } finally {
     await phone.stop();
   }
 }
 
 function result(
-  spec: CaseSpec,
+  params: CaseParams,
   rounds: { msPerRound: readonly number[]; requestsPerRound: number },
   checked: readonly string[],
   wireBytes: number,
@@ -119,9 +122,9 @@ function result(
   requests: number,
 ): CaseResult {
   return {
-    kind: spec.kind,
-    bytes: spec.bytes,
-    mode: spec.mode,
+    kind: params.kind,
+    bytes: params.bytes,
+    mode: params.mode,
     ...rounds,
     wireBytes,
     inputBytes: request.bytes,

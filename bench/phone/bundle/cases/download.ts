@@ -4,7 +4,7 @@
 import { url } from '../../../../src/app/config';
 import { pictures } from '../../../../src/platform/pictures';
 import { createJsChannels } from '../../../../src/webshell/downloadBridge';
-import type { CaseResult, CaseSpec } from '../../caseSpec';
+import type { CaseResult, CaseParams } from '../../caseParams';
 import { benchBytes } from '../benchBytes';
 import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
 import { withDeadline } from '../exchange';
@@ -29,7 +29,7 @@ function download(bytes: number): Download {
   return { content, message: new NativeText(JSON.stringify({ fileName, content })) };
 }
 
-export async function runDownloadCase(spec: CaseSpec): Promise<CaseResult> {
+export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
   const channel = createJsChannels(pictures, url).find((candidate) => candidate.name === 'Download');
   if (!channel) throw new Error('The Android shell has no "Download" channel');
   const expectedPath = `${reactNativeFsModule.getConstants().PicturesDirectoryPath}/${fileName}`;
@@ -58,12 +58,12 @@ export async function runDownloadCase(spec: CaseSpec): Promise<CaseResult> {
     return write.at - start;
   };
 
-  const measured = download(spec.bytes);
-  if (spec.mode === 'memory') {
+  const measured = download(params.bytes);
+  if (params.mode === 'memory') {
     await save(download(1024));
-    markMemory(spec.readyWaitMs);
+    markMemory(params.readyWaitMs);
     await save(measured);
-    return result(spec, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1);
+    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1);
   }
 
   const checked: string[] = [];
@@ -80,23 +80,23 @@ export async function runDownloadCase(spec: CaseSpec): Promise<CaseResult> {
       requests++;
       return save(measured);
     },
-    spec.rounds,
-    spec.roundMs,
+    params.rounds,
+    params.roundMs,
   );
-  return result(spec, rounds, checked, measured, requests);
+  return result(params, rounds, checked, measured, requests);
 }
 
 function result(
-  spec: CaseSpec,
+  params: CaseParams,
   rounds: { msPerRound: readonly number[]; requestsPerRound: number },
   checked: readonly string[],
   measured: Download,
   requests: number,
 ): CaseResult {
   return {
-    kind: spec.kind,
-    bytes: spec.bytes,
-    mode: spec.mode,
+    kind: params.kind,
+    bytes: params.bytes,
+    mode: params.mode,
     ...rounds,
     wireBytes: null,
     inputBytes: measured.message.length,

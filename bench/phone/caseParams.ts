@@ -16,7 +16,7 @@ export type CaseKind = 'asset' | 'parse' | 'download';
  */
 export type CaseMode = 'time' | 'memory';
 
-export interface CaseSpec {
+export interface CaseParams {
   readonly kind: CaseKind;
   /** The size of the asset or of the downloaded file. */
   readonly bytes: number;
@@ -54,8 +54,8 @@ export interface CaseResult {
   readonly requests: number;
 }
 
-/** The global through which the runner hands the spec to the bundle. */
-export const specGlobal = 'phoneBenchCase';
+/** The global through which the runner hands the params to the bundle. */
+export const paramsGlobal = 'phoneBenchCase';
 
 /** Line prefixes on the bundle's standard output that the runner reads. */
 export const resultPrefix = 'phone-bench-result ';
