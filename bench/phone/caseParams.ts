@@ -49,12 +49,13 @@ export interface CaseResult {
   readonly checked: readonly string[];
   /** The process's peak resident set size in bytes, where the engine tells it from inside (Node). */
   readonly peakRssBytes: number | null;
-  /** Log records the server formatted while measured, and how many requests they cover. */
+  /** Request log records the server formatted in the whole run, the check's and warm-up's included. */
   readonly logRecords: number;
+  /** Requests (or Downloads) timed; in a memory run, the one measured. */
   readonly requests: number;
 }
 
-/** The global through which the runner hands the params to the bundle. */
+/** The global through which the runner hands the case to the bundle. */
 export const paramsGlobal = 'phoneBenchCase';
 
 /** Line prefixes on the bundle's standard output that the runner reads. */

@@ -70,9 +70,14 @@ export function runCase(engine: EngineName, params: CaseParams, bundle: string, 
 
     const onLine = (line: string) => {
       if (line.startsWith(readyPrefix)) {
-        markBytes = residentBytes(child.pid!);
-        writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
-        markedAt = Date.now();
+        try {
+          markBytes = residentBytes(child.pid!);
+          writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+          markedAt = Date.now();
+        } catch (error) {
+          failure = `Could not mark the process's memory: ${error instanceof Error ? error.message : String(error)}`;
+          child.kill('SIGKILL');
+        }
       } else if (line.startsWith(goPrefix)) {
         goAt = Number(line.slice(goPrefix.length));
       } else if (line.startsWith(resultPrefix)) {

@@ -61,7 +61,7 @@ export function installEngine(): void {
     globalThis,
     createEventLoop((callback) => commandLineTask(callback, 0)),
   );
-  const tracker = host.HermesInternal.enablePromiseRejectionTracker;
-  if (!tracker) throw new Error('This Hermes cannot track unhandled promise rejections');
-  tracker({ allRejections: true, onUnhandled: (_id, error) => failureHandler(error) });
+  const hermes = host.HermesInternal;
+  if (!hermes.enablePromiseRejectionTracker) throw new Error('This Hermes cannot track unhandled promise rejections');
+  hermes.enablePromiseRejectionTracker({ allRejections: true, onUnhandled: (_id, error) => failureHandler(error) });
 }

@@ -55,16 +55,13 @@ export class Peer {
     return this.acknowledged;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** The first read is handed over now (this task stands for its arrival), later ones in tasks of their own. */
   deliver(data: PreparedData): void {
     if (this.closed) throw new Error(`Connection ${this.id} is closed: nothing can be sent on it`);
-    const [first, ...rest] = data.events;
-    if (first) this.read(first);
-    for (const event of rest) postToJs(() => this.read(event));
+    data.events.forEach((event, index) => {
+      if (index === 0) this.read(event);
+      else postToJs(() => this.read(event));
+    });
   }
 
   /** Resolves with Date.now() once `bytes` written bytes in all have been acknowledged and handled. */
