@@ -1,6 +1,7 @@
 // Built-ins that the phone's engine has and Hermes 0.12 lacks, each installed only
-// where it is missing (Node has them all). They follow the standard's behaviour on
-// every input the app can give them; anything faster would flatter the phone.
+// where it is missing (Node has them all), each as the standard defines it. Written in
+// JavaScript they are slower than the phone's own, which costs little: the measured
+// path calls Array.prototype.at a few times per request, the others not at all.
 
 function define(target: object, name: string, value: unknown): void {
   if (name in target) return;
