@@ -1,0 +1,108 @@
+// A Download as the phone saves it: the page's message text on the web view's
+// "Download" channel, through the Download bridge and the Pictures binding, until
+// react-native-fs hands the file's base64 text to its native writeFile.
+import { url } from '../../../../src/app/config';
+import { pictures } from '../../../../src/platform/pictures';
+import { createJsChannels } from '../../../../src/webshell/downloadBridge';
+import type { CaseResult, CaseParams } from '../../caseParams';
+import { benchBytes } from '../benchBytes';
+import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
+import { withDeadline } from '../exchange';
+import { markMemory } from '../memoryMark';
+import { encodeBase64, NativeText } from '../native/nativeBase64';
+import { fileSystemCalls, reactNativeFsModule } from '../native/reactNativeFs';
+import { nextTask, timeRounds } from '../rounds';
+
+const deadlineMs = 120_000;
+const fileName = 'velmora-bench.png';
+// The bridge takes messages only from pages of the hosted app.
+const pageUrl = `${url}/gallery/today`;
+
+interface Download {
+  readonly content: string;
+  readonly message: NativeText;
+}
+
+function download(bytes: number): Download {
+  // The page's own base64 of the file, and its message as the web view hands it over.
+  const content = encodeBase64(benchBytes(bytes));
+  return { content, message: new NativeText(JSON.stringify({ fileName, content })) };
+}
+
+export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
+  const channel = createJsChannels(pictures, url).find((candidate) => candidate.name === 'Download');
+  if (!channel) throw new Error('The Android shell has no "Download" channel');
+  const expectedPath = `${reactNativeFsModule.getConstants().PicturesDirectoryPath}/${fileName}`;
+
+  // The bridge does not await a save: a failed one reaches only the default report of
+  // unhandled failures, which here fails the save being waited for.
+  let failSave: (error: unknown) => void = (error) => {
+    throw error;
+  };
+  onUnhandledFailure((error) => failSave(error));
+
+  /** One save; resolves with the milliseconds until writeFile was called, once the save has ended. */
+  const save = async (what: Download, check: (path: unknown, base64: unknown) => void = () => {}) => {
+    const failed = new Promise<never>((_resolve, reject) => (failSave = reject));
+    const guard = <T>(promise: Promise<T>) =>
+      withDeadline(Promise.race([promise, failed]), deadlineMs, () => `The Download of ${fileName} did not end`);
+    const written = guard(fileSystemCalls.next('writeFile'));
+    const scanned = guard(fileSystemCalls.next('scanFile', 'answer'));
+    const start = Date.now();
+    channel.onMessage(what.message.handOver(), pageUrl);
+    const write = await written;
+    await scanned;
+    // Past the gallery's answer: the save's last steps run before the next message.
+    await guard(nextTask());
+    check(write.args[0], write.args[1]);
+    return write.at - start;
+  };
+
+  const measured = download(params.bytes);
+  if (params.mode === 'memory') {
+    await save(download(1024));
+    markMemory(params.readyWaitMs);
+    await save(measured);
+    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1);
+  }
+
+  const checked: string[] = [];
+  await save(measured, (path, base64) => {
+    if (path !== expectedPath) throw new Error(`The Download was written to ${String(path)}, not ${expectedPath}`);
+    if (base64 !== measured.content) {
+      throw new Error(`On ${engineName} the Download's written base64 is not the page's content`);
+    }
+    checked.push(`Download: writeFile(${expectedPath}) with exactly the page's ${measured.content.length} characters`);
+  });
+  let requests = 0;
+  const rounds = await timeRounds(
+    () => {
+      requests++;
+      return save(measured);
+    },
+    params.rounds,
+    params.roundMs,
+  );
+  return result(params, rounds, checked, measured, requests);
+}
+
+function result(
+  params: CaseParams,
+  rounds: { msPerRound: readonly number[]; requestsPerRound: number },
+  checked: readonly string[],
+  measured: Download,
+  requests: number,
+): CaseResult {
+  return {
+    kind: params.kind,
+    bytes: params.bytes,
+    mode: params.mode,
+    ...rounds,
+    wireBytes: null,
+    inputBytes: measured.message.length,
+    checked,
+    peakRssBytes: peakRssBytes(),
+    logRecords: 0,
+    requests,
+  };
+}

@@ -1,0 +1,67 @@
+// The one bundle runs on the Hermes command line and on Node. This module tells them
+// apart, gives both the same output line and collection call, and fills in on Hermes
+// what React Native's start-up and a newer Hermes would have installed on the phone.
+import { createEventLoop } from './eventLoop';
+import { installNewerBuiltins } from './newerBuiltins';
+
+interface HermesCli {
+  enablePromiseRejectionTracker?: (options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, error: unknown) => void;
+  }) => void;
+}
+
+const host = globalThis as {
+  HermesInternal?: HermesCli;
+  print?: (line: string) => void;
+  gc?: () => void;
+  process?: { resourceUsage?: () => { maxRSS: number } };
+};
+
+export const engineName = host.HermesInternal ? 'hermes' : 'node';
+
+/** One line on standard output. */
+export function output(line: string): void {
+  if (host.print) host.print(line);
+  else console.log(line);
+}
+
+/** A full garbage collection: Hermes always offers one, Node when run with --expose-gc. */
+export function collectGarbage(): void {
+  if (!host.gc) throw new Error(`${engineName} offers no gc(): run Node with --expose-gc`);
+  host.gc();
+}
+
+/** The process's peak resident set size in bytes, where the engine can tell it from inside. */
+export function peakRssBytes(): number | null {
+  const usage = host.process?.resourceUsage?.();
+  return usage ? usage.maxRSS * 1024 : null;
+}
+
+let failureHandler: (error: unknown) => void = (error) => {
+  throw error;
+};
+
+/** Where failures that nobody awaits go (the app leaves a Download's promise unawaited). */
+export function onUnhandledFailure(handler: (error: unknown) => void): void {
+  failureHandler = handler;
+}
+
+export function installEngine(): void {
+  if (!host.HermesInternal) {
+    (host as { process?: { on(event: string, listener: (error: unknown) => void): void } }).process?.on(
+      'unhandledRejection',
+      (error) => failureHandler(error),
+    );
+    return;
+  }
+  const commandLineTask = setTimeout;
+  installNewerBuiltins(output);
+  Object.assign(
+    globalThis,
+    createEventLoop((callback) => commandLineTask(callback, 0)),
+  );
+  const hermes = host.HermesInternal;
+  if (!hermes.enablePromiseRejectionTracker) throw new Error('This Hermes cannot track unhandled promise rejections');
+  hermes.enablePromiseRejectionTracker({ allRejections: true, onUnhandled: (_id, error) => failureHandler(error) });
+}

@@ -1,0 +1,28 @@
+// The phone benchmark's bundle: runs the one case the runner put in front of it and
+// prints its result as one line.
+import './engine/install';
+
+import { failurePrefix, resultPrefix, paramsGlobal, type CaseResult, type CaseParams } from '../caseParams';
+import { runAssetCase } from './cases/assetResponse';
+import { runDownloadCase } from './cases/download';
+import { output } from './engine/engine';
+
+function runCase(params: CaseParams): Promise<CaseResult> {
+  switch (params.kind) {
+    case 'asset':
+    case 'parse':
+      return runAssetCase(params);
+    case 'download':
+      return runDownloadCase(params);
+  }
+}
+
+const given = (globalThis as Record<string, unknown>)[paramsGlobal] as CaseParams | undefined;
+if (!given) throw new Error(`No case: the runner sets ${paramsGlobal} before the bundle`);
+runCase(given).then(
+  (result) => output(`${resultPrefix}${JSON.stringify(result)}`),
+  (error: unknown) =>
+    output(
+      `${failurePrefix}${JSON.stringify(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
+    ),
+);

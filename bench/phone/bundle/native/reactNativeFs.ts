@@ -1,0 +1,150 @@
+// The native half of @dr.pogodin/react-native-fs as its JS finds it
+// (TurboModuleRegistry.getEnforcing('ReactNativeFs')), written from the Android module
+// (ReactNativeFsModule.kt): its constants, the methods the app calls, their answers and
+// their rejections (code and message). Files live in memory; what Java does (Base64,
+// disk I/O) costs nothing here. Every answer arrives in a later task, as a promise
+// resolved from a native thread does.
+import { CallWatch } from './callWatch';
+import { postToJs } from './deviceEvents';
+import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
+
+const packageName = 'com.velmora.shell';
+const storage = '/storage/emulated/0';
+
+// getTypedExportedConstants on an Android 14 phone, for this app.
+const constants = {
+  DocumentDirectory: 0,
+  DocumentDirectoryPath: `/data/user/0/${packageName}/files`,
+  TemporaryDirectoryPath: `/data/user/0/${packageName}/cache`,
+  PicturesDirectoryPath: `${storage}/Pictures`,
+  CachesDirectoryPath: `/data/user/0/${packageName}/cache`,
+  DownloadDirectoryPath: `${storage}/Download`,
+  FileTypeRegular: '0',
+  FileTypeDirectory: '1',
+  ExternalStorageDirectoryPath: storage,
+  ExternalDirectoryPath: `${storage}/Android/data/${packageName}/files`,
+  ExternalCachesDirectoryPath: `${storage}/Android/data/${packageName}/cache`,
+};
+
+interface StoredFile {
+  readonly size: number;
+  readonly mtime: number;
+}
+
+const assets = new Map<string, NativeText>();
+const directories = new Set<string>();
+const files = new Map<string, StoredFile>();
+let scanned = 0;
+
+function addDirectories(path: string): void {
+  for (let end = path.indexOf('/', 1); ; end = path.indexOf('/', end + 1)) {
+    directories.add(end < 0 ? path : path.slice(0, end));
+    if (end < 0) return;
+  }
+}
+for (const path of [
+  constants.DocumentDirectoryPath,
+  constants.CachesDirectoryPath,
+  constants.PicturesDirectoryPath,
+  constants.DownloadDirectoryPath,
+]) {
+  addDirectories(path);
+}
+
+/** A rejection as React Native builds it from promise.reject(code, message). */
+function rejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const notFound = (path: string) => rejection('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
+
+export const fileSystemCalls = new CallWatch();
+
+function answer<T>(method: string, args: readonly unknown[], work: () => T): Promise<T> {
+  fileSystemCalls.notify(method, 'call', args);
+  return new Promise((resolve, reject) =>
+    postToJs(() => {
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error);
+      } finally {
+        fileSystemCalls.notify(method, 'answer', args);
+      }
+    }),
+  );
+}
+
+const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), 1));
+const seconds = () => Math.floor(Date.now() / 1000);
+
+/** Puts a file into the app's packaged assets ("assets/…" inside the APK). */
+export function addPackagedAsset(path: string, bytes: Uint8Array): void {
+  assets.set(path, new NativeText(encodeBase64(bytes)));
+}
+
+function notInStandIn(method: string) {
+  return () => {
+    throw new Error(`ReactNativeFs.${method} is not part of the benchmark's native stand-in`);
+  };
+}
+
+/** The TurboModule that react-native-fs's JS gets from TurboModuleRegistry. */
+export const reactNativeFsModule = {
+  getConstants: () => constants,
+
+  readFileAssets: (path: string) =>
+    answer('readFileAssets', [path], () => {
+      const asset = assets.get(path);
+      if (!asset) throw notFound(path);
+      return asset.handOver();
+    }),
+
+  exists: (path: string) => answer('exists', [path], () => directories.has(path) || files.has(path)),
+
+  stat: (path: string) =>
+    answer('stat', [path], () => {
+      const file = files.get(path);
+      const isDirectory = directories.has(path);
+      if (!file && !isDirectory) throw notFound(path);
+      const time = file?.mtime ?? seconds();
+      return {
+        ctime: time,
+        mtime: time,
+        size: file?.size ?? 4096,
+        type: isDirectory ? constants.FileTypeDirectory : constants.FileTypeRegular,
+        originalFilepath: path,
+      };
+    }),
+
+  mkdir: (path: string) =>
+    answer('mkdir', [path], () => {
+      if (files.has(path)) throw rejection('RNFS', 'Directory could not be created');
+      addDirectories(path);
+      return null;
+    }),
+
+  // Android decodes the text and writes the bytes; the benchmark's watcher sees the text as given.
+  writeFile: (path: string, base64: string, options: unknown) =>
+    answer('writeFile', [path, base64, options], () => {
+      if (!directories.has(parentOf(path)) || directories.has(path)) {
+        throw rejection('ENOENT', `ENOENT: open failed: ENOENT (No such file or directory), open '${path}'`);
+      }
+      files.set(path, { size: decodedLength(base64), mtime: seconds() });
+      return null;
+    }),
+
+  // MediaScannerConnection answers with the content URI it gave the file, "null" when it took none.
+  scanFile: (path: string) =>
+    answer('scanFile', [path], () => (files.has(path) ? `content://media/external/images/media/${++scanned}` : 'null')),
+
+  readFile: notInStandIn('readFile'),
+  appendFile: notInStandIn('appendFile'),
+  unlink: notInStandIn('unlink'),
+  readDir: notInStandIn('readDir'),
+  readDirAssets: notInStandIn('readDirAssets'),
+  existsAssets: notInStandIn('existsAssets'),
+  copyFile: notInStandIn('copyFile'),
+  moveFile: notInStandIn('moveFile'),
+  downloadFile: notInStandIn('downloadFile'),
+};

@@ -1,0 +1,65 @@
+// What the runner asks one engine process to measure, and what that process
+// answers. Both sides import this file: the runner (Node) and the bundle it runs.
+
+/**
+ * asset:    one asset response, from the request's data event to the acknowledgement
+ *           of the response's last write;
+ * parse:    the same request, from its data event until the file module is asked for
+ *           the asset (request decoded, parsed, routed);
+ * download: one Download message, from the channel's message to the file module's write.
+ */
+export type CaseKind = 'asset' | 'parse' | 'download';
+
+/**
+ * time:   check the outcome once, then time rounds of requests;
+ * memory: one request after a warm-up, its peak memory taken by the runner from outside.
+ */
+export type CaseMode = 'time' | 'memory';
+
+export interface CaseParams {
+  readonly kind: CaseKind;
+  /** The size of the asset or of the downloaded file. */
+  readonly bytes: number;
+  readonly mode: CaseMode;
+  /** Timed rounds (time mode). */
+  readonly rounds: number;
+  /** How long one timed round should take at least; the requests per round follow from it. */
+  readonly roundMs: number;
+  /** How long a memory run waits, once ready, for the runner to mark its memory. */
+  readonly readyWaitMs: number;
+  /**
+   * The response's size on the wire, which a memory run waits for (asset): the runner
+   * takes it from the checked time run, so the measured request is the process's first.
+   */
+  readonly wireBytes: number | null;
+}
+
+export interface CaseResult {
+  readonly kind: CaseKind;
+  readonly bytes: number;
+  readonly mode: CaseMode;
+  /** Milliseconds per request, one figure per timed round (time mode). */
+  readonly msPerRound: readonly number[];
+  readonly requestsPerRound: number;
+  /** The asset response's size on the wire, head and body, as checked (time mode, asset and parse). */
+  readonly wireBytes: number | null;
+  /** The size of what arrives from outside: the HTTP request, or the Download message text. */
+  readonly inputBytes: number;
+  /** What the outcome check confirmed (time mode), in words. */
+  readonly checked: readonly string[];
+  /** The process's peak resident set size in bytes, where the engine tells it from inside (Node). */
+  readonly peakRssBytes: number | null;
+  /** Request log records the server formatted in the whole run, the check's and warm-up's included. */
+  readonly logRecords: number;
+  /** Requests (or Downloads) timed; in a memory run, the one measured. */
+  readonly requests: number;
+}
+
+/** The global through which the runner hands the case to the bundle. */
+export const paramsGlobal = 'phoneBenchCase';
+
+/** Line prefixes on the bundle's standard output that the runner reads. */
+export const resultPrefix = 'phone-bench-result ';
+export const readyPrefix = 'phone-bench-ready ';
+export const goPrefix = 'phone-bench-go ';
+export const failurePrefix = 'phone-bench-failure ';

@@ -1,0 +1,154 @@
+// The phone benchmark's cases, the targets the phone's data path is held to on the
+// Hermes command line, and the table of what the runs measured.
+import { fixed, renderTable } from '../benchTable';
+import type { CaseKind, CaseResult } from './caseParams';
+import type { EngineName } from './engineProcess';
+
+const MB = 1024 * 1024;
+
+interface Targets {
+  /** JavaScript milliseconds per request, below. */
+  readonly msPerRequestBelow?: number;
+  /** JavaScript milliseconds per MB of the file, at most. */
+  readonly msPerMbAtMost?: number;
+  /** Peak memory of one request in multiples of the file, at most. */
+  readonly memoryTimesFileAtMost?: number;
+}
+
+export interface BenchCase {
+  readonly name: string;
+  readonly kind: CaseKind;
+  readonly bytes: number;
+  /**
+   * Whether a memory run is made: below 1 MB the peak over the mark is the engine's own
+   * noise (a few MB of fresh heap after the collection), not the request's.
+   */
+  readonly memory: boolean;
+  /** Held on Hermes only: Node's figures are there to compare. */
+  readonly targets: Targets;
+}
+
+export const benchCases: readonly BenchCase[] = [
+  { name: 'asset 1 KB', kind: 'asset', bytes: 1024, memory: false, targets: { msPerRequestBelow: 1 } },
+  { name: 'asset 64 KB', kind: 'asset', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
+  { name: 'asset 1 MB', kind: 'asset', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  {
+    name: 'asset 4 MB',
+    kind: 'asset',
+    bytes: 4 * MB,
+    memory: true,
+    targets: { msPerMbAtMost: 50, memoryTimesFileAtMost: 3 },
+  },
+  { name: 'request parse', kind: 'parse', bytes: 1024, memory: false, targets: {} },
+  { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
+];
+
+export interface Measured {
+  readonly benchCase: BenchCase;
+  readonly engine: EngineName;
+  /** Every time run's result, in the order taken. */
+  readonly time: CaseResult[];
+  /** Every memory run's peak over its mark, in bytes. */
+  readonly memory: number[];
+}
+
+export interface Settings {
+  readonly runs: number;
+  readonly rounds: number;
+  readonly roundMs: number;
+}
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const milliseconds = (ms: number) => fixed(ms, ms < 10 ? 2 : ms < 100 ? 1 : 0);
+
+/** Whether a per-MB figure says something: below 64 KB the fixed cost per request is all there is. */
+const perMbShown = (benchCase: BenchCase) => benchCase.kind !== 'parse' && benchCase.bytes >= 64 * 1024;
+
+interface Row {
+  readonly cells: string[];
+  readonly misses: string[];
+}
+
+function row(entry: Measured): Row {
+  const { benchCase, engine } = entry;
+  // Each run's median round; the row shows the median run and the runs' spread.
+  const perRun = entry.time.map((result) => median(result.msPerRound));
+  const msPerRequest = median(perRun);
+  const spread = ((Math.max(...perRun) - Math.min(...perRun)) / msPerRequest) * 100;
+  const msPerMb = perMbShown(benchCase) ? msPerRequest / (benchCase.bytes / MB) : NaN;
+  const memory = median(entry.memory);
+  const timesFile = memory / benchCase.bytes;
+
+  const { msPerRequestBelow, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
+  const held = engine === 'hermes';
+  const goals: string[] = [];
+  const misses: string[] = [];
+  const hold = (goal: string, met: boolean, measured: string) => {
+    goals.push(goal);
+    if (!met) misses.push(`${benchCase.name}: ${measured}, target ${goal}`);
+  };
+  if (held && msPerRequestBelow !== undefined) {
+    hold(`< ${msPerRequestBelow} ms/request`, msPerRequest < msPerRequestBelow, `${milliseconds(msPerRequest)} ms`);
+  }
+  if (held && msPerMbAtMost !== undefined) {
+    hold(`<= ${msPerMbAtMost} ms/MB`, msPerMb <= msPerMbAtMost, `${milliseconds(msPerMb)} ms/MB`);
+  }
+  if (held && memoryTimesFileAtMost !== undefined) {
+    hold(`<= ${memoryTimesFileAtMost}x file`, timesFile <= memoryTimesFileAtMost, `${fixed(timesFile, 1)}x the file`);
+  }
+  return {
+    cells: [
+      benchCase.name,
+      engine,
+      milliseconds(msPerRequest),
+      milliseconds(msPerMb),
+      `${fixed(spread, 0)}`,
+      entry.memory.length > 0 ? fixed(memory / MB, 1) : '-',
+      Number.isFinite(timesFile) ? `${fixed(timesFile, 1)}x` : '-',
+      goals.join(', '),
+      goals.length === 0 ? '' : misses.length === 0 ? 'met' : 'missed',
+    ],
+    misses,
+  };
+}
+
+export function report(measured: readonly Measured[], settings: Settings): string {
+  const rows = measured.map(row);
+  const checked = new Map<string, Set<string>>();
+  for (const entry of measured) {
+    for (const line of entry.time.flatMap((result) => result.checked)) {
+      checked.set(line, (checked.get(line) ?? new Set()).add(entry.engine));
+    }
+  }
+  const misses = rows.flatMap((each) => each.misses);
+  const sizes = measured
+    .filter((entry) => entry.benchCase.kind === 'parse')
+    .map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
+  return [
+    '',
+    renderTable(
+      ['case', 'engine', 'ms/request', 'ms/MB', 'spread %', 'memory MB', 'x file', 'target (Hermes)', ''],
+      rows.map((each) => each.cells),
+    ),
+    '',
+    `Median of ${settings.runs} runs, each the median of ${settings.rounds} rounds of at least ${settings.roundMs} ms ` +
+      '(after a warm-up as long); spread: fastest to slowest run, in percent of the median.',
+    'ms/request: JavaScript time on one thread, from the data event carrying the request to the acknowledgement of ' +
+      "the response's last write (asset), to the file module's read call (request parse" +
+      `${sizes.length > 0 ? `, a ${[...new Set(sizes)].join('/')} request` : ''}), or from the page's message to the ` +
+      "file module's write call (download).",
+    "memory: the process's peak resident set size during one request over its size just before it (after a " +
+      'warm-up request and a full collection); Hermes reports the peak in its GC statistics (-gc-print-stats), ' +
+      "Node in process.resourceUsage().maxRSS. Node's figure is only indicative: the request can reuse memory " +
+      "that V8 and the allocator kept after the collection, and a V8 slice shares its parent's characters.",
+    `Checked before timing: ${[...checked].map(([line, on]) => `${line} (${[...on].join(', ')})`).join('; ')}.`,
+    misses.length === 0 ? 'Every target was met.' : `Targets missed: ${misses.join('; ')}.`,
+  ].join('\n');
+}

@@ -1,0 +1,94 @@
+// `npm run bench:phone`: the phone's own JavaScript data path on the Hermes command
+// line, beside the same bundle on Node. Each case runs in a process of its own, once
+// to check and time it and once more to take its peak memory; the runs alternate the
+// engines and repeat, and the table shows medians.
+//
+//   PHONE_BENCH_RUNS       processes per case, engine and kind of run (default 3)
+//   PHONE_BENCH_ROUNDS     timed rounds in each time run (default 5)
+//   PHONE_BENCH_ROUND_MS   least milliseconds per round (default 300)
+//   PHONE_BENCH_ONLY       run only the cases whose name contains this text
+//   PHONE_BENCH_ENGINES    comma-separated, of hermes and node (default both)
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildPhoneBundle } from './buildBundle';
+import type { CaseParams } from './caseParams';
+import { MarkTooLate, runCase, type CaseOutcome, type EngineName } from './engineProcess';
+import { benchCases, type BenchCase, type Measured, report } from './report';
+
+function numberFromEnv(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not ${text}`);
+  return value;
+}
+
+function enginesFromEnv(): EngineName[] {
+  const text = process.env.PHONE_BENCH_ENGINES ?? 'hermes,node';
+  const names = text.split(',').map((name) => name.trim());
+  for (const name of names) {
+    if (name !== 'hermes' && name !== 'node') throw new Error(`PHONE_BENCH_ENGINES: unknown engine ${name}`);
+  }
+  return names as EngineName[];
+}
+
+const runs = numberFromEnv('PHONE_BENCH_RUNS', 3);
+const rounds = numberFromEnv('PHONE_BENCH_ROUNDS', 5);
+const roundMs = numberFromEnv('PHONE_BENCH_ROUND_MS', 300);
+const only = process.env.PHONE_BENCH_ONLY ?? '';
+const engines = enginesFromEnv();
+const readyWaitMs = 500;
+const markAttempts = 3;
+
+function paramsFor(benchCase: BenchCase, mode: CaseParams['mode'], wireBytes: number | null): CaseParams {
+  return { kind: benchCase.kind, bytes: benchCase.bytes, mode, rounds, roundMs, readyWaitMs, wireBytes };
+}
+
+async function memoryRun(engine: EngineName, memoryParams: CaseParams, bundle: string, workDir: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runCase(engine, memoryParams, bundle, workDir);
+    } catch (error) {
+      // A loaded machine can delay the mark past the wait; that run says nothing, the next may.
+      if (!(error instanceof MarkTooLate) || attempt === markAttempts) throw error;
+      process.stderr.write(`    ${error.message}; again\n`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const selected = benchCases.filter((benchCase) => benchCase.name.includes(only));
+  if (selected.length === 0) throw new Error(`PHONE_BENCH_ONLY=${JSON.stringify(only)} matches no case`);
+  const workDir = path.resolve(__dirname, '..', '..', '.cache', 'phone-bench');
+  mkdirSync(workDir, { recursive: true });
+  process.stderr.write('Building the phone bundle\n');
+  const bundle = await buildPhoneBundle(path.join(workDir, 'bundle.js'));
+
+  const measured = new Map<string, Measured>();
+  for (let run = 0; run < runs; run++) {
+    for (const benchCase of selected) {
+      // Engines swap places each run, so that a slow stretch of the machine is shared.
+      for (const engine of run % 2 === 0 ? engines : [...engines].reverse()) {
+        const label = `  run ${run + 1}/${runs}: ${benchCase.name} on ${engine}`;
+        const key = `${benchCase.name} ${engine}`;
+        const entry = measured.get(key) ?? { benchCase, engine, time: [], memory: [] };
+        measured.set(key, entry);
+        const timed: CaseOutcome = await runCase(engine, paramsFor(benchCase, 'time', null), bundle, workDir);
+        entry.time.push(timed.result);
+        const byRound = timed.result.msPerRound.map((ms) => ms.toFixed(ms < 10 ? 2 : 0)).join(' ');
+        process.stderr.write(`${label}: ms per request by round ${byRound}\n`);
+        if (!benchCase.memory) continue;
+        const memory = await memoryRun(engine, paramsFor(benchCase, 'memory', timed.result.wireBytes), bundle, workDir);
+        process.stderr.write(`${label}: peak ${(memory.peakOverMarkBytes! / 2 ** 20).toFixed(1)} MB over the mark\n`);
+        entry.memory.push(memory.peakOverMarkBytes!);
+      }
+    }
+  }
+  console.log(report([...measured.values()], { runs, rounds, roundMs }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
