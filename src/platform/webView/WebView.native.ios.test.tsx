@@ -1,11 +1,10 @@
 // Our phone web view on react-native-webview's iOS component: the library's JS runs as on a
 // phone; only its native view and module are replaced, by the recorder in testing/.
-import { act } from '@testing-library/react-native';
 
 import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
-import type { ConsoleMessage, WebViewController } from './types';
+import { webViewCallbackCases } from './testing/webViewCallbackCases';
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
   jest.requireActual('./testing/recordedNativeWebView'),
@@ -14,80 +13,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireA
 
 type Channel = { postMessage(text: unknown): void };
 
-describe('what the page posts', () => {
-  test('a channel message reaches its handler as posted, once, with the URL of the sending frame', () => {
-    const received: Array<[string, string]> = [];
-    const { native } = showNativeWebView({
-      channels: [{ name: 'Download', onMessage: (text, pageUrl) => void received.push([text, pageUrl]) }],
-    });
-    const page = scriptedPage(native, 'https://velmora.example/draw?id=1');
-    page.runPageScripts();
-    const download = page.window.Download as Channel;
-    download.postMessage('{"fileName":"a.png","content":"iVBORw0KGgo="}');
-    download.postMessage(7);
-    expect(received).toEqual([
-      ['{"fileName":"a.png","content":"iVBORw0KGgo="}', 'https://velmora.example/draw?id=1'],
-      ['7', 'https://velmora.example/draw?id=1'],
-    ]);
-  });
-
-  test('console calls reach the console callback once each, although both page scripts ran', () => {
-    const messages: ConsoleMessage[] = [];
-    const { native } = showNativeWebView({ onConsoleMessage: (_controller, message) => void messages.push(message) });
-    const page = scriptedPage(native, 'https://velmora.example/');
-    page.runPageScripts();
-    page.run("console.warn('low', 3); console.log('done');");
-    expect(messages).toEqual([
-      { level: 'warn', message: 'low 3' },
-      { level: 'log', message: 'done' },
-    ]);
-  });
-
-  test('texts posted on the transport without the bridge tag reach no channel and no callback', () => {
-    const received: string[] = [];
-    const { native } = showNativeWebView({
-      channels: [{ name: 'Download', onMessage: (text) => void received.push(text) }],
-      onConsoleMessage: (_controller, message) => void received.push(message.message),
-    });
-    native.pagePosts(
-      JSON.stringify({ kind: 'channel', channel: 'Download', text: 'forged' }),
-      'https://velmora.example',
-    );
-    native.pagePosts('not JSON', 'https://velmora.example');
-    expect(received).toEqual([]);
-  });
-});
-
-test('load start, progress and finish reach the callbacks with the URL and the progress in percent', () => {
-  const calls: string[] = [];
-  const { native } = showNativeWebView({
-    onLoadStart: (_controller, url) => void calls.push(`start ${url}`),
-    onProgress: (_controller, progress) => void calls.push(`progress ${progress}`),
-    onLoadStop: (_controller, url) => void calls.push(`stop ${url}`),
-  });
-  native.loadStarts('https://velmora.example/');
-  native.progresses(0.1);
-  native.progresses(1);
-  native.loadFinishes('https://velmora.example/');
-  expect(calls).toEqual([
-    'start https://velmora.example/',
-    'progress 10',
-    'progress 100',
-    'stop https://velmora.example/',
-  ]);
-});
-
-test('evaluate hands the script to the native injectJavaScript command, and fails once the view is closed', async () => {
-  let controller: WebViewController | undefined;
-  const { native, screen } = showNativeWebView({ onLoadStop: (received) => void (controller = received) });
-  native.loadFinishes('https://velmora.example/');
-  await act(() => controller!.evaluate('window.isIos = true;'));
-  expect(native.commands).toEqual([['injectJavaScript', 'window.isIos = true;']]);
-
-  screen.unmount();
-  await expect(controller!.evaluate('window.late = true;')).rejects.toThrow('The web view is closed');
-  expect(native.commands).toHaveLength(1);
-});
+webViewCallbackCases('iOS');
 
 describe('a new window the page asks for', () => {
   test('scripts open none without a tap, as on Android', () => {
