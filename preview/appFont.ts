@@ -75,9 +75,12 @@ export function appFontCss(): string {
 
 /**
  * react-native-web's stack for the system font, the one the app's texts use, with the
- * font added at its end.
+ * font put first. Anywhere later, a Chromium that has system fonts draws CJK with the
+ * first of them that it finds (Arial's stand-in, say) and never asks for this one. Its
+ * faces cover CJK characters only, so every other character still falls through to
+ * the fonts it had.
  */
-const stack = `-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "${fontFamily}"`;
+const stack = `"${fontFamily}", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif`;
 
 /** Makes the top page of the app's origin in `context` use the font for CJK characters. */
 export async function provideAppFont(context: BrowserContext, appOrigin: string): Promise<void> {
