@@ -11,8 +11,6 @@ declare module 'autocannon' {
     /** Seconds without a response before a connection counts as timed out. */
     timeout?: number;
     headers?: Record<string, string>;
-    /** Worker threads to spread the connections over; none runs them in this thread. */
-    workers?: number;
   }
 
   interface Histogram {

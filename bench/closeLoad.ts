@@ -6,6 +6,8 @@ export interface CloseLoad {
   readonly url: string;
   readonly connections: number;
   readonly seconds: number;
+  /** The status and body length of a correct response, as a probe of this server saw them. */
+  readonly status: number;
   readonly bodyBytes: number;
 }
 
@@ -20,7 +22,7 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
   let responses = 0;
   let bytes = 0;
   let errors = 0;
-  let non2xx = 0;
+  let wrongStatus = 0;
   let wrongLength = 0;
   let firstProblem: string | null = null;
   const started = performance.now();
@@ -34,9 +36,9 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
         latencies.add(performance.now() - sent);
         responses++;
         bytes += response.bytes;
-        if (response.status < 200 || response.status > 299) {
-          non2xx++;
-          firstProblem ??= `status ${response.status}`;
+        if (response.status !== load.status) {
+          wrongStatus++;
+          firstProblem ??= `status ${response.status}, expected ${load.status}`;
         } else if (response.body.length !== load.bodyBytes) {
           wrongLength++;
           firstProblem ??= `a body of ${response.body.length} bytes, expected ${load.bodyBytes}`;
@@ -56,7 +58,7 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
     p99Ms: latencies.percentile(0.99),
     bytes,
     errors,
-    non2xx,
+    wrongStatus,
     wrongLength,
     firstProblem,
   };

@@ -10,8 +10,9 @@ export interface Measurement {
   readonly bytes: number;
   /** Connection errors and timeouts. */
   readonly errors: number;
-  readonly non2xx: number;
-  /** 2xx responses whose length was not the asset's; 1 when only the byte total shows there were some. */
+  /** Responses whose status was not the one a probe of this server saw. */
+  readonly wrongStatus: number;
+  /** Responses of the right status and the wrong length; 1 when only the byte total shows there were some. */
   readonly wrongLength: number;
   /** The first problem seen, to print in full. */
   readonly firstProblem: string | null;
@@ -20,7 +21,7 @@ export interface Measurement {
 export interface Summary {
   readonly requestsPerSecond: number;
   readonly megabytesPerSecond: number;
-  /** Everything that was not a 200 with the right length. */
+  /** Everything that was not the probed response: a connection error, another status, another length. */
   readonly problems: number;
 }
 
@@ -28,7 +29,7 @@ export function summarize(measurement: Measurement): Summary {
   return {
     requestsPerSecond: measurement.responses / measurement.seconds,
     megabytesPerSecond: measurement.bytes / 1e6 / measurement.seconds,
-    problems: measurement.errors + measurement.non2xx + measurement.wrongLength,
+    problems: measurement.errors + measurement.wrongStatus + measurement.wrongLength,
   };
 }
 
