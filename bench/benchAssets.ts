@@ -18,9 +18,8 @@ export interface AssetFolder extends Readonly<Record<AssetName, BenchAsset>> {
 }
 
 /**
- * Writes the benchmark's assets into a fresh temporary folder. All are printable
- * ASCII: autocannon turns every response body into a string, and random bytes would
- * make that decoding, not the servers, what the large rows measure.
+ * Writes the benchmark's assets into a fresh temporary folder, in printable ASCII,
+ * so that a body quoted in a failure reads as text.
  */
 export function createAssetFolder(): AssetFolder {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));

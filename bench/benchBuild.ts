@@ -14,7 +14,6 @@ export interface BenchBuild {
  * file, so that each runs on bare `node` exactly as the other does. Run through tsx
  * instead, every error's stack would be mapped back to the TypeScript sources on the
  * way, which is a cost of the tooling that the error rows would then measure.
- * autocannon stays outside: it starts its worker threads from its own files.
  */
 export async function buildBenchProcesses(projectRoot: string): Promise<BenchBuild> {
   const outdir = path.join(projectRoot, '.cache', 'bench');
@@ -28,7 +27,6 @@ export async function buildBenchProcesses(projectRoot: string): Promise<BenchBui
     platform: 'node',
     target: `node${process.versions.node.split('.')[0]}`,
     format: 'cjs',
-    external: ['autocannon'],
     logLevel: 'warning',
   });
   return {

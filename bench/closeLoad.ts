@@ -1,4 +1,4 @@
-import { LatencyLog, type Measurement } from './measurement';
+import { LatencyLog, type LoadRun } from './measurement';
 import { rawGet } from './rawExchange';
 
 export interface CloseLoad {
@@ -13,11 +13,10 @@ export interface CloseLoad {
 
 /**
  * Requests without keep-alive: each one opens a connection, asks the server to
- * close it, and counts once the server has. autocannon cannot do this: it keeps
- * writing on a connection the server is closing and loses track of its requests.
+ * close it, and counts once the server has.
  * Latency includes the connect, which is what a client without keep-alive pays.
  */
-export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
+export async function runCloseLoad(load: CloseLoad): Promise<LoadRun> {
   const latencies = new LatencyLog();
   let responses = 0;
   let bytes = 0;
@@ -54,8 +53,7 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
   return {
     responses,
     seconds: (performance.now() - started) / 1000,
-    p50Ms: latencies.percentile(0.5),
-    p99Ms: latencies.percentile(0.99),
+    latencies: latencies.all(),
     bytes,
     errors,
     wrongStatus,

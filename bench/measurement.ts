@@ -33,10 +33,25 @@ export function summarize(measurement: Measurement): Summary {
   };
 }
 
+/** What one load generator thread saw: a measurement before its latencies are summed up. */
+export interface LoadRun extends Omit<Measurement, 'p50Ms' | 'p99Ms'> {
+  /** Milliseconds from request to complete response, one per response. */
+  readonly latencies: Float64Array;
+}
+
 /** Collects latencies without a JavaScript array's per-element cost. */
 export class LatencyLog {
   private values = new Float64Array(1 << 16);
   private count = 0;
+
+  /** The latencies collected so far, as a copy. */
+  all(): Float64Array {
+    return this.values.slice(0, this.count);
+  }
+
+  addAll(values: Float64Array): void {
+    for (const value of values) this.add(value);
+  }
 
   add(ms: number): void {
     if (this.count === this.values.length) {

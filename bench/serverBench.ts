@@ -158,6 +158,8 @@ interface Bench {
   readonly servers: readonly ServerHandle[];
   readonly loader: LoaderHandle;
   readonly plan: CpuPlan | null;
+  /** The threads the bench's own load is spread over: one per loader CPU, as wrk's. */
+  readonly loaderThreads: number;
   readonly expected: ReadonlyMap<string, Expected>;
 }
 
@@ -171,13 +173,13 @@ function loadFor(bench: Bench, row: Row, server: ServerHandle, tool: Tool): Load
     url: asset.url,
     connections: row.connections,
     status: expected.status,
-    responseBytes: row.generator === 'closing' ? expected.closeBytes : expected.keepAliveBytes,
+    keepAlive: row.keepAlive,
+    responseBytes: row.keepAlive ? expected.keepAliveBytes : expected.closeBytes,
   };
   if (tool === 'wrk') {
     return async (duration) => ({
       measurement: await runWrk({
         ...common,
-        keepAlive: row.generator !== 'closing',
         seconds: duration,
         cpus: bench.plan?.loader ?? null,
       }),
@@ -185,7 +187,12 @@ function loadFor(bench: Bench, row: Row, server: ServerHandle, tool: Tool): Load
     });
   }
   return async (duration) => {
-    const spec: LoadSpec = { ...common, generator: row.generator, bodyBytes: expected.bodyBytes, seconds: duration };
+    const spec: LoadSpec = {
+      ...common,
+      bodyBytes: expected.bodyBytes,
+      seconds: duration,
+      threads: bench.loaderThreads,
+    };
     const result = await bench.loader.run(spec);
     return { measurement: result.measurement, loaderCpuMicros: result.cpuMicros };
   };
@@ -307,7 +314,6 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
       const isOurs = kind === 'ours';
       report.table.push([
         row.name,
-        tool === 'bench' ? row.generator : 'wrk',
         kind,
         fixed(own.medianRequestsPerSecond, 0),
         range(own.requestsPerSecond, 0),
@@ -329,7 +335,6 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
 
 const header = [
   'row',
-  'load',
   'server',
   'req/s',
   'rounds',
@@ -345,7 +350,7 @@ const header = [
   'p99 ours/node',
 ];
 
-function report(results: readonly RowResult[]): boolean {
+function report(results: readonly RowResult[], loaderThreads: number): boolean {
   const reports = new Map(tools.map((tool) => [tool, reportTool(results, tool)]));
   for (const [tool, { table }] of reports) {
     console.log(tool === 'bench' ? "\nThe bench's own load:" : '\nwrk:');
@@ -369,9 +374,8 @@ function report(results: readonly RowResult[]): boolean {
       `(${responses} responses measured; requests still in flight at a round's end are logged too).`,
   );
   console.log(
-    'Load: autocannon, or where it cannot keep up with the bodies the counting loader ' +
-      '(bench/countingLoad.ts); "closing" opens a connection for every request, and its latency ' +
-      'includes the connect (wrk leaves that out).',
+    `The bench's own load comes from ${loaderThreads} threads, as wrk's; on the close row its ` +
+      'latency includes the connect, which wrk leaves out.',
   );
 
   const wrk = reports.get('wrk');
@@ -458,7 +462,7 @@ async function main(): Promise<void> {
       for (const asset of [assets.small, assets.medium, assets.large, assets.missing])
         expected.set(`${server.kind} ${asset.url}`, await probe(server, asset));
     }
-    const bench: Bench = { assets, servers, loader, plan, expected };
+    const bench: Bench = { assets, servers, loader, plan, loaderThreads: plan?.loader.length ?? 2, expected };
     const files = [assets.small, assets.medium, assets.large]
       .map((asset) => `${asset.url} (${asset.content!.length} B)`)
       .join(', ');
@@ -469,7 +473,7 @@ async function main(): Promise<void> {
     );
     const results: RowResult[] = [];
     for (const row of selected) results.push(await runRow(bench, row));
-    if (!report(results)) process.exitCode = 1;
+    if (!report(results, bench.loaderThreads)) process.exitCode = 1;
   } finally {
     const stopped = await Promise.allSettled([...servers, ...(loader ? [loader] : [])].map((each) => each.stop()));
     assets.remove();

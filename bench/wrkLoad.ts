@@ -39,7 +39,7 @@ export function wrkArguments(load: WrkLoad): string[] {
     `--threads=${threads}`,
     `--connections=${load.connections}`,
     `--duration=${load.seconds}s`,
-    // As long as autocannon and the close loader wait before they count a timeout.
+    // As long as the bench's own loaders wait before they count a timeout.
     '--timeout=10s',
     '--latency',
     ...(load.keepAlive ? [] : ['--header=Connection: close']),

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { runCountingLoad } from './countingLoad';
+import { runKeepAliveLoad } from './keepAliveLoad';
 
 // A keep-alive server answering each request with the pieces `respond` gives for the
 // n-th response, written one by one a loop turn apart, so that heads and bodies
@@ -52,7 +52,7 @@ test.each([
 ])('counts %s', async (_, respond, problems) => {
   const server = await startServer(respond);
   try {
-    const measurement = await runCountingLoad({
+    const measurement = await runKeepAliveLoad({
       port: server.port,
       url: '/a.bin',
       connections: 3,
