@@ -17,27 +17,22 @@
 //   BENCH_LOADER_CPUS      CPUs for the load generator (default 4)
 //   BENCH_PROFILE_DIR      write a CPU profile of our server's process into this folder
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { contentTypeFor } from '../src/server/contentTypes';
 import { buildBenchProcesses } from './benchBuild';
 import { createAssetFolder, type AssetFolder, type BenchAsset } from './benchAssets';
 import { rows, type Row } from './benchRows';
-import { fixed, renderTable } from './benchTable';
-import { formatCpuList, parseCpuList, planCpus, type CpuPlan } from './cpuSets';
+import { report, type RowResult, type Tool, type Turn } from './benchReport';
+import { fixed } from './benchTable';
+import type { CpuPlan } from './cpuSets';
 import type { LoadSpec } from './loadProcess';
-import { summarize, type Measurement, type Summary } from './measurement';
+import { summarize, type Measurement } from './measurement';
+import { choosePinning } from './pinning';
 import { rawGet } from './rawExchange';
-import { median, roundRatios, spread } from './roundStats';
-import type { ServerKind } from './runningServer';
 import { spawnLoader, type LoaderHandle } from './spawnLoader';
 import { spawnServer, type ServerHandle } from './spawnServer';
 import { runWrk } from './wrkLoad';
-
-/** The benchmark's own load generators, or wrk. */
-type Tool = 'bench' | 'wrk';
 
 function numberFromEnv(name: string, fallback: number, valid: (value: number) => boolean, what: string): number {
   const text = process.env[name];
@@ -61,48 +56,6 @@ const knownArguments = new Set(['--wrk']);
 const unknown = process.argv.slice(2).filter((argument) => !knownArguments.has(argument));
 if (unknown.length > 0) throw new Error(`Unknown arguments ${unknown.join(' ')}; the only option is --wrk`);
 const tools: readonly Tool[] = process.argv.includes('--wrk') ? ['bench', 'wrk'] : ['bench'];
-
-/** The CPUs this process may run on; outside Linux there is no list, and every CPU counts. */
-function availableCpus(): number[] {
-  const named = process.env.BENCH_CPUS;
-  if (named) return parseCpuList(named);
-  let status: string;
-  try {
-    status = fs.readFileSync('/proc/self/status', 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    return Array.from({ length: os.availableParallelism() }, (_, cpu) => cpu);
-  }
-  const allowed = /^Cpus_allowed_list:\s*(\S+)$/m.exec(status);
-  if (!allowed) throw new Error('/proc/self/status names no Cpus_allowed_list');
-  return parseCpuList(allowed[1]!);
-}
-
-/** Where each process runs, and how to say so. */
-function choosePinning(): { plan: CpuPlan | null; note: string } {
-  if (process.env.BENCH_CPUS === 'none') return { plan: null, note: 'nothing pinned (BENCH_CPUS=none)' };
-  const available = availableCpus();
-  const plan = planCpus(available, serverCpus, loaderCpus);
-  if (!plan) {
-    return {
-      plan: null,
-      note:
-        `nothing pinned: ${available.length} CPUs are too few for ${serverCpus} per server ` +
-        `and ${loaderCpus} for the load generator`,
-    };
-  }
-  const check = spawnSync('taskset', ['-c', formatCpuList(plan.loader), 'true']);
-  if (check.error || check.status !== 0) {
-    const reason = check.error?.message ?? check.stderr.toString().trim();
-    return { plan: null, note: `nothing pinned: taskset does not work here (${reason})` };
-  }
-  return {
-    plan,
-    note:
-      `pinned with taskset: ours on CPUs ${formatCpuList(plan.ours)}, node:http on ` +
-      `${formatCpuList(plan['node:http'])}, the load generator on ${formatCpuList(plan.loader)}`,
-  };
-}
 
 /** A correct response of one server for one asset, as its probe saw it. */
 interface Expected {
@@ -139,18 +92,6 @@ async function probe(server: ServerHandle, asset: BenchAsset): Promise<Expected>
     else return { ...keepAlive, keepAliveBytes: keepAlive.bytes, closeBytes: response.bytes };
   }
   throw new Error('unreachable: the probe returns after its second request');
-}
-
-/** One server's turn at one row with one load generator. */
-interface Turn {
-  readonly measurement: Measurement;
-  readonly summary: Summary;
-  readonly serverCpuPercent: number;
-  /** NaN where it is not measured (wrk). */
-  readonly loaderCpuPercent: number;
-  /** Log records ours formatted during the turn, and their length in characters. */
-  readonly records: number;
-  readonly logCharacters: number;
 }
 
 interface Bench {
@@ -213,12 +154,6 @@ async function takeTurn(server: ServerHandle, load: Load, duration: number): Pro
   };
 }
 
-interface RowResult {
-  readonly row: Row;
-  /** Every turn of each server with each tool, in the order taken. */
-  readonly turns: ReadonlyMap<Tool, ReadonlyMap<ServerKind, readonly Turn[]>>;
-}
-
 // Within a round every server takes a turn with every tool; the order reverses from
 // one round to the next, so that a slow stretch of the machine is shared between
 // them rather than landing on one.
@@ -248,184 +183,6 @@ async function runRow(bench: Bench, row: Row): Promise<RowResult> {
   return { row, turns };
 }
 
-/** One server's figures over a row's rounds with one tool. */
-interface Figures {
-  readonly turns: readonly Turn[];
-  readonly requestsPerSecond: readonly number[];
-  readonly medianRequestsPerSecond: number;
-  readonly p50Ms: number;
-  readonly p99Ms: number;
-}
-
-function figures(turns: readonly Turn[]): Figures {
-  const requestsPerSecond = turns.map((turn) => turn.summary.requestsPerSecond);
-  return {
-    turns,
-    requestsPerSecond,
-    medianRequestsPerSecond: median(requestsPerSecond),
-    p50Ms: median(turns.map((turn) => turn.measurement.p50Ms)),
-    p99Ms: median(turns.map((turn) => turn.measurement.p99Ms)),
-  };
-}
-
-const range = (values: readonly number[], digits: number) => {
-  const { min, max } = spread(values);
-  return `${fixed(min, digits)}-${fixed(max, digits)}`;
-};
-
-interface ToolReport {
-  readonly table: string[][];
-  readonly misses: string[];
-  readonly problems: string[];
-  /** Ours over node:http by row, for comparing the tools. */
-  readonly ratios: Map<string, number>;
-  readonly medians: Map<string, number>;
-}
-
-function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
-  const report: ToolReport = { table: [], misses: [], problems: [], ratios: new Map(), medians: new Map() };
-  for (const { row, turns } of results) {
-    const byServer = turns.get(tool)!;
-    const ours = figures(byServer.get('ours')!);
-    const base = figures(byServer.get('node:http')!);
-    const ratio = ours.medianRequestsPerSecond / base.medianRequestsPerSecond;
-    const p99Ratio = ours.p99Ms / base.p99Ms;
-    report.ratios.set(row.name, ratio);
-    if (!(ratio >= row.target)) report.misses.push(`${row.name}: ${fixed(ratio, 2)}x, target ${row.target}x`);
-    if (row.p99Target !== null && !(p99Ratio <= row.p99Target)) {
-      report.misses.push(`${row.name}: p99 ${fixed(p99Ratio, 2)}x node:http's, target at most ${row.p99Target}x`);
-    }
-    for (const [kind, own] of [
-      ['ours', ours],
-      ['node:http', base],
-    ] as const) {
-      report.medians.set(`${row.name} ${kind}`, own.medianRequestsPerSecond);
-      const errors = own.turns.reduce((sum, turn) => sum + turn.measurement.errors, 0);
-      const bad = own.turns.reduce((sum, turn) => sum + turn.measurement.wrongStatus + turn.measurement.wrongLength, 0);
-      const failed = own.turns.find((turn) => turn.summary.problems > 0 || turn.measurement.responses === 0);
-      if (failed) {
-        const { measurement } = failed;
-        report.problems.push(
-          `${row.name}, ${kind}, ${tool}: ${errors} errors, ${bad} of another status or length over ` +
-            `${own.turns.length} rounds; first: ` +
-            `${measurement.firstProblem ?? (measurement.responses === 0 ? 'no response at all' : 'unknown')}`,
-        );
-      }
-      const isOurs = kind === 'ours';
-      report.table.push([
-        row.name,
-        kind,
-        fixed(own.medianRequestsPerSecond, 0),
-        range(own.requestsPerSecond, 0),
-        fixed(own.p50Ms, 2),
-        fixed(own.p99Ms, 2),
-        fixed(median(own.turns.map((turn) => turn.summary.megabytesPerSecond)), 1),
-        `${errors}/${bad}`,
-        fixed(median(own.turns.map((turn) => turn.serverCpuPercent)), 0),
-        fixed(median(own.turns.map((turn) => turn.loaderCpuPercent)), 0),
-        isOurs ? `${fixed(ratio, 2)}x` : '',
-        isOurs ? range(roundRatios(ours.requestsPerSecond, base.requestsPerSecond), 2) : '',
-        isOurs ? `${row.target}x` : '',
-        isOurs && row.p99Target !== null ? `${fixed(p99Ratio, 2)}x` : '',
-      ]);
-    }
-  }
-  return report;
-}
-
-const header = [
-  'row',
-  'server',
-  'req/s',
-  'rounds',
-  'p50 ms',
-  'p99 ms',
-  'MB/s',
-  'err/bad',
-  'server CPU %',
-  'loader CPU %',
-  'ours/node',
-  'by round',
-  'target',
-  'p99 ours/node',
-];
-
-function report(results: readonly RowResult[], loaderThreads: number): boolean {
-  const reports = new Map(tools.map((tool) => [tool, reportTool(results, tool)]));
-  for (const [tool, { table }] of reports) {
-    console.log(tool === 'bench' ? "\nThe bench's own load:" : '\nwrk:');
-    console.log(renderTable(header, table));
-  }
-  console.log();
-  console.log(
-    `Each figure is the median of a server's ${rounds} rounds of ${fixed(roundSeconds, 1)} s, "rounds" the ` +
-      `slowest and fastest round; "by round" is ours/node within each round. err/bad counts all rounds: ` +
-      'connection errors and timeouts / responses of another status or length than the probe saw. ' +
-      `p99 ours/node is judged at 64 connections: at most ${rows.find((row) => row.p99Target)?.p99Target}x.`,
-  );
-
-  const ours = results.flatMap(({ turns }) => turns.get('bench')!.get('ours')!);
-  const records = ours.reduce((sum, turn) => sum + turn.records, 0);
-  const characters = ours.reduce((sum, turn) => sum + turn.logCharacters, 0);
-  const responses = ours.reduce((sum, turn) => sum + turn.measurement.responses, 0);
-  console.log(
-    `Request logging was on in ours: ${records} log records (${fixed(characters / 1e6, 1)} M characters) in ` +
-      `the rounds of the bench's own load, formatted and counted instead of printed, to keep this output readable ` +
-      `(${responses} responses measured; requests still in flight at a round's end are logged too).`,
-  );
-  console.log(
-    `The bench's own load comes from ${loaderThreads} threads, as wrk's; on the close row its ` +
-      'latency includes the connect, which wrk leaves out.',
-  );
-
-  const wrk = reports.get('wrk');
-  if (wrk) {
-    const own = reports.get('bench')!;
-    const agreement = results.flatMap(({ row }) => {
-      const ratioBench = own.ratios.get(row.name)!;
-      const ratioWrk = wrk.ratios.get(row.name)!;
-      return (['ours', 'node:http'] as const).map((kind) => {
-        const bench = own.medians.get(`${row.name} ${kind}`)!;
-        const outside = wrk.medians.get(`${row.name} ${kind}`)!;
-        return [
-          row.name,
-          kind,
-          fixed(bench, 0),
-          fixed(outside, 0),
-          `${fixed(bench / outside, 2)}x`,
-          kind === 'ours' ? `${fixed(ratioBench, 2)}x` : '',
-          kind === 'ours' ? `${fixed(ratioWrk, 2)}x` : '',
-          kind === 'ours' ? `${fixed(ratioBench / ratioWrk, 2)}x` : '',
-        ];
-      });
-    });
-    console.log("\nThe bench's own load against wrk (medians, req/s):");
-    console.log(
-      renderTable(
-        ['row', 'server', 'bench', 'wrk', 'bench/wrk', 'ours/node bench', 'ours/node wrk', 'bench/wrk'],
-        agreement,
-      ),
-    );
-    const apart = agreement.filter(([, , , , served, , , ratio]) =>
-      [served, ratio].some((cell) => cell !== '' && Math.abs(parseFloat(cell!) - 1) > 0.2),
-    );
-    console.log(
-      apart.length === 0
-        ? 'The bench and wrk agree within 20% on every row.'
-        : `More than 20% apart: ${apart.map(([name, kind]) => `${name} (${kind})`).join('; ')}.`,
-    );
-  }
-
-  for (const [tool, { misses }] of reports) {
-    console.log(
-      misses.length === 0 ? `${tool}: every row met its target.` : `${tool}: targets missed: ${misses.join('; ')}.`,
-    );
-  }
-  const problems = [...reports.values()].flatMap((each) => each.problems);
-  if (problems.length > 0) console.error(`\nFAILED RESPONSES:\n  ${problems.join('\n  ')}`);
-  return problems.length === 0;
-}
-
 async function main(): Promise<void> {
   const selected = rows.filter((row) => row.name.includes(only));
   if (selected.length === 0) throw new Error(`BENCH_ONLY=${JSON.stringify(only)} matches no row`);
@@ -438,7 +195,7 @@ async function main(): Promise<void> {
       );
     }
   }
-  const { plan, note } = choosePinning();
+  const { plan, note } = choosePinning({ cpus: process.env.BENCH_CPUS, serverCpus, loaderCpus });
   const build = await buildBenchProcesses(path.resolve(__dirname, '..'));
   const assets = createAssetFolder();
   const servers: ServerHandle[] = [];
@@ -473,7 +230,7 @@ async function main(): Promise<void> {
     );
     const results: RowResult[] = [];
     for (const row of selected) results.push(await runRow(bench, row));
-    if (!report(results, bench.loaderThreads)) process.exitCode = 1;
+    if (!report(results, { tools, rounds, roundSeconds, loaderThreads: bench.loaderThreads })) process.exitCode = 1;
   } finally {
     const stopped = await Promise.allSettled([...servers, ...(loader ? [loader] : [])].map((each) => each.stop()));
     assets.remove();
