@@ -31,18 +31,42 @@ export type FromLoader =
   | { readonly type: 'result'; readonly measurement: Measurement; readonly cpuMicros: number }
   | { readonly type: 'failed'; readonly message: string };
 
-function runInThread(load: LoadSpec): Promise<LoadRun> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(__filename, { workerData: load });
-    worker.once('message', (run: LoadRun) => resolve(run));
+interface LoadThread {
+  readonly ready: Promise<void>;
+  /** Starts its load. */
+  go(): void;
+  readonly result: Promise<LoadRun>;
+  stop(): Promise<number>;
+}
+
+/** A thread with its share of the load, waiting to be told to start. */
+function loadThread(load: LoadSpec): LoadThread {
+  const worker = new Worker(__filename, { workerData: load });
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const result = new Promise<LoadRun>((resolve, reject) => {
+    worker.on('message', (message: 'ready' | LoadRun) => (message === 'ready' ? ready() : resolve(message)));
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`A load thread exited (${code}) without a result`)));
   });
+  return { ready: isReady, go: () => worker.postMessage('go'), result, stop: () => worker.terminate() };
 }
 
+// The threads start together once all of them are up, so that the load is whole
+// from the first moment to the last.
 async function run(load: LoadSpec): Promise<Measurement> {
-  const shares = connectionShares(load.connections, load.threads);
-  return mergeRuns(await Promise.all(shares.map((connections) => runInThread({ ...load, connections }))));
+  const threads = connectionShares(load.connections, load.threads).map((connections) =>
+    loadThread({ ...load, connections }),
+  );
+  try {
+    await Promise.race([Promise.all(threads.map((thread) => thread.ready)), ...threads.map((thread) => thread.result)]);
+    for (const thread of threads) thread.go();
+    return mergeRuns(await Promise.all(threads.map((thread) => thread.result)));
+  } catch (error) {
+    // One thread failed: the others would go on waiting, or loading, for nothing.
+    await Promise.all(threads.map((thread) => thread.stop()));
+    throw error;
+  }
 }
 
 function send(message: FromLoader): void {
@@ -51,9 +75,12 @@ function send(message: FromLoader): void {
 
 if (!isMainThread) {
   const load = workerData as LoadSpec;
-  (load.keepAlive ? runKeepAliveLoad(load) : runCloseLoad(load)).then((result) =>
-    parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]),
+  parentPort!.once('message', () =>
+    (load.keepAlive ? runKeepAliveLoad(load) : runCloseLoad(load)).then((result) =>
+      parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]),
+    ),
   );
+  parentPort!.postMessage('ready');
 } else {
   process.on('message', (message: ToLoader) => {
     if (message.type === 'stop') process.exit(0);
