@@ -5,21 +5,21 @@ import path from 'node:path';
 export interface BenchAsset {
   /** The request path that names it, e.g. "/small.txt". */
   readonly url: string;
-  readonly content: Buffer;
+  /** Null for a file that is not there. */
+  readonly content: Buffer | null;
 }
 
-export interface AssetFolder {
+export type AssetName = 'small' | 'medium' | 'large' | 'missing';
+
+export interface AssetFolder extends Readonly<Record<AssetName, BenchAsset>> {
   /** The folder the asset store reads from; key "assets/x" is the file x inside it. */
   readonly folder: string;
-  readonly small: BenchAsset;
-  readonly large: BenchAsset;
   remove(): void;
 }
 
 /**
- * Writes the benchmark's assets into a fresh temporary folder. Both are printable
- * ASCII: autocannon turns every response body into a string, and random bytes would
- * make that decoding, not the servers, what the large rows measure.
+ * Writes the benchmark's assets into a fresh temporary folder, in printable ASCII,
+ * so that a body quoted in a failure reads as text.
  */
 export function createAssetFolder(): AssetFolder {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
@@ -33,7 +33,9 @@ export function createAssetFolder(): AssetFolder {
   return {
     folder,
     small: write('small.txt', 1024),
+    medium: write('medium.js', 64 * 1024),
     large: write('large.mp4', 4 * 1024 * 1024),
+    missing: { url: '/missing.png', content: null },
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }

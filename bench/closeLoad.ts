@@ -1,4 +1,4 @@
-import { LatencyLog, type Measurement } from './measurement';
+import { LatencyLog, type LoadRun } from './measurement';
 import { rawGet } from './rawExchange';
 
 export interface CloseLoad {
@@ -6,21 +6,22 @@ export interface CloseLoad {
   readonly url: string;
   readonly connections: number;
   readonly seconds: number;
+  /** The status and body length of a correct response, as a probe of this server saw them. */
+  readonly status: number;
   readonly bodyBytes: number;
 }
 
 /**
  * Requests without keep-alive: each one opens a connection, asks the server to
- * close it, and counts once the server has. autocannon cannot do this: it keeps
- * writing on a connection the server is closing and loses track of its requests.
+ * close it, and counts once the server has.
  * Latency includes the connect, which is what a client without keep-alive pays.
  */
-export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
+export async function runCloseLoad(load: CloseLoad): Promise<LoadRun> {
   const latencies = new LatencyLog();
   let responses = 0;
   let bytes = 0;
   let errors = 0;
-  let non2xx = 0;
+  let wrongStatus = 0;
   let wrongLength = 0;
   let firstProblem: string | null = null;
   const started = performance.now();
@@ -34,9 +35,9 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
         latencies.add(performance.now() - sent);
         responses++;
         bytes += response.bytes;
-        if (response.status < 200 || response.status > 299) {
-          non2xx++;
-          firstProblem ??= `status ${response.status}`;
+        if (response.status !== load.status) {
+          wrongStatus++;
+          firstProblem ??= `status ${response.status}, expected ${load.status}`;
         } else if (response.body.length !== load.bodyBytes) {
           wrongLength++;
           firstProblem ??= `a body of ${response.body.length} bytes, expected ${load.bodyBytes}`;
@@ -52,11 +53,10 @@ export async function runCloseLoad(load: CloseLoad): Promise<Measurement> {
   return {
     responses,
     seconds: (performance.now() - started) / 1000,
-    p50Ms: latencies.percentile(0.5),
-    p99Ms: latencies.percentile(0.99),
+    latencies: latencies.all(),
     bytes,
     errors,
-    non2xx,
+    wrongStatus,
     wrongLength,
     firstProblem,
   };

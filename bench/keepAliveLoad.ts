@@ -1,67 +1,156 @@
-import autocannon from 'autocannon';
+import net from 'node:net';
 
-import { LatencyLog, type Measurement } from './measurement';
+import { LatencyLog, type LoadRun } from './measurement';
 
 export interface KeepAliveLoad {
   readonly port: number;
   readonly url: string;
   readonly connections: number;
   readonly seconds: number;
-  /** Head and body of a correct response, as a probe of this server measured it. */
+  /** The status and size (head and body) of a correct response, as a probe saw them. */
+  readonly status: number;
   readonly responseBytes: number;
-  /**
-   * Worker threads for autocannon, 0 for none. One thread turns every body into a
-   * string and tops out near 100 responses of 4 MB a second, below either server.
-   */
-  readonly workers: number;
 }
 
-/** autocannon over keep-alive connections, one request in flight on each. */
-export async function runKeepAliveLoad(load: KeepAliveLoad): Promise<Measurement> {
-  const instance = autocannon({
-    url: `http://127.0.0.1:${load.port}${load.url}`,
-    connections: load.connections,
-    pipelining: 1,
-    duration: load.seconds,
-    ...(load.workers > 0 ? { workers: load.workers } : {}),
-  });
-  // Only without workers does autocannon report each response here; then every one
-  // is checked, and latencies keep the fraction of a millisecond its histogram drops.
+// As long as wrk is told to wait (--timeout) before it counts a request as timed out.
+const timeoutMs = 10_000;
+const readBufferBytes = 256 * 1024;
+const maxHeadBytes = 16 * 1024;
+
+/**
+ * Keep-alive connections, one request in flight on each, whose responses are counted
+ * rather than kept: bodies are read into one reused buffer and never decoded, so
+ * that files of megabytes cost the loader little more than small ones. (autocannon
+ * turns every body into a string: at 4 MB it fell behind both servers.) Each response
+ * is checked for the probed status and size. Requests still in flight when the time
+ * is up are dropped, as wrk drops them.
+ */
+export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
+  const request = Buffer.from(`GET ${load.url} HTTP/1.1\r\nHost: 127.0.0.1:${load.port}\r\n\r\n`, 'latin1');
+  const readBuffer = Buffer.allocUnsafe(readBufferBytes);
   const latencies = new LatencyLog();
+  let responses = 0;
+  let bytes = 0;
+  let errors = 0;
+  let wrongStatus = 0;
   let wrongLength = 0;
   let firstProblem: string | null = null;
-  instance.on('response', (_client, status, bytes, ms) => {
-    if (status < 200 || status > 299) {
-      firstProblem ??= `status ${status}`;
-      return;
-    }
-    latencies.add(ms);
-    if (bytes !== load.responseBytes) {
-      wrongLength++;
-      firstProblem ??= `a response of ${bytes} bytes, expected ${load.responseBytes}`;
-    }
-  });
-  instance.on('reqError', (error) => {
-    firstProblem ??= error.message;
-  });
-  const result = await instance;
+  const started = performance.now();
+  const deadline = started + load.seconds * 1000;
+  const open = new Set<() => void>();
 
-  // autocannon's byte total counts the 2xx responses: any of the wrong length shows here.
-  const expectedBytes = (result.requests.total - result.non2xx) * load.responseBytes;
-  if (result.throughput.total !== expectedBytes && wrongLength === 0) {
-    wrongLength = 1;
-    firstProblem ??= `${result.throughput.total} bytes in 2xx responses, expected ${expectedBytes}`;
-  }
-  const perResponse = load.workers === 0;
-  return {
-    responses: result.requests.total,
-    seconds: result.duration,
-    p50Ms: perResponse ? latencies.percentile(0.5) : result.latency.p50,
-    p99Ms: perResponse ? latencies.percentile(0.99) : result.latency.p99,
-    bytes: result.throughput.total,
-    errors: result.errors + result.mismatches,
-    non2xx: result.non2xx,
-    wrongLength,
-    firstProblem,
-  };
+  const connection = (): Promise<void> =>
+    new Promise((resolve) => {
+      let head = Buffer.alloc(0);
+      let bodyLeft = -1;
+      let responseBytes = 0;
+      let status = 0;
+      let sentAt = 0;
+      let done = false;
+      const socket = net.connect({
+        host: '127.0.0.1',
+        port: load.port,
+        onread: { buffer: readBuffer, callback: (length) => onBytes(length) },
+      });
+      const finish = (problem: string | null) => {
+        if (done) return;
+        done = true;
+        open.delete(drop);
+        socket.destroy();
+        if (problem) {
+          errors++;
+          firstProblem ??= problem;
+        }
+        // A connection that failed is replaced while there is time left.
+        if (problem && performance.now() < deadline) connection().then(resolve, resolve);
+        else resolve();
+      };
+      const drop = () => finish(null);
+      open.add(drop);
+      const send = () => {
+        if (performance.now() >= deadline) return finish(null);
+        head = Buffer.alloc(0);
+        bodyLeft = -1;
+        responseBytes = 0;
+        sentAt = performance.now();
+        socket.write(request);
+      };
+      const complete = () => {
+        latencies.add(performance.now() - sentAt);
+        responses++;
+        bytes += responseBytes;
+        if (status !== load.status) {
+          wrongStatus++;
+          firstProblem ??= `status ${status}, expected ${load.status}`;
+        } else if (responseBytes !== load.responseBytes) {
+          wrongLength++;
+          firstProblem ??= `a response of ${responseBytes} bytes, expected ${load.responseBytes}`;
+        }
+        send();
+      };
+      // Returns false to stop reading; the bytes are readBuffer's first `length`.
+      const onBytes = (length: number): boolean => {
+        let offset = 0;
+        while (offset < length && !done) {
+          if (bodyLeft < 0) {
+            // Only as much as a head can be is copied: the rest of a read is body.
+            const before = head.length;
+            head = Buffer.concat([head, readBuffer.subarray(offset, Math.min(length, offset + maxHeadBytes))]);
+            const end = head.indexOf('\r\n\r\n');
+            if (end < 0) {
+              if (head.length < maxHeadBytes) return true;
+              finish(`a response head longer than ${maxHeadBytes} bytes`);
+              return false;
+            }
+            const parsed = parseHead(head.subarray(0, end).toString('latin1'));
+            if (!parsed) {
+              finish(`an unreadable response head: ${JSON.stringify(head.subarray(0, end).toString('latin1'))}`);
+              return false;
+            }
+            status = parsed.status;
+            bodyLeft = parsed.contentLength;
+            responseBytes = end + 4;
+            offset += end + 4 - before;
+          }
+          const taken = Math.min(bodyLeft, length - offset);
+          bodyLeft -= taken;
+          responseBytes += taken;
+          offset += taken;
+          if (bodyLeft === 0) {
+            if (offset < length) {
+              finish(`${length - offset} bytes past the end of a response, with one request in flight`);
+              return false;
+            }
+            complete();
+          }
+        }
+        return true;
+      };
+      socket.setTimeout(timeoutMs, () => finish(`no response within ${timeoutMs} ms`));
+      socket.on('connect', send);
+      socket.on('error', (error) => finish(error.message));
+      socket.on('end', () => finish(performance.now() < deadline ? 'the server closed the connection' : null));
+    });
+
+  const timer = setTimeout(() => [...open].forEach((drop) => drop()), load.seconds * 1000);
+  return Promise.all(Array.from({ length: load.connections }, connection)).then(() => {
+    clearTimeout(timer);
+    return {
+      responses,
+      seconds: (performance.now() - started) / 1000,
+      latencies: latencies.all(),
+      bytes,
+      errors,
+      wrongStatus,
+      wrongLength,
+      firstProblem,
+    };
+  });
+}
+
+function parseHead(head: string): { status: number; contentLength: number } | null {
+  const status = /^HTTP\/1\.[01] (\d{3}) /.exec(head);
+  const length = /\r\ncontent-length:[ \t]*(\d+)[ \t]*(?:\r\n|$)/i.exec(head);
+  if (!status || !length) return null;
+  return { status: Number(status[1]), contentLength: Number(length[1]) };
 }

@@ -10,8 +10,9 @@ export interface Measurement {
   readonly bytes: number;
   /** Connection errors and timeouts. */
   readonly errors: number;
-  readonly non2xx: number;
-  /** 2xx responses whose length was not the asset's; 1 when only the byte total shows there were some. */
+  /** Responses whose status was not the one a probe of this server saw. */
+  readonly wrongStatus: number;
+  /** Responses of the right status and the wrong length; 1 when only the byte total shows there were some. */
   readonly wrongLength: number;
   /** The first problem seen, to print in full. */
   readonly firstProblem: string | null;
@@ -20,7 +21,7 @@ export interface Measurement {
 export interface Summary {
   readonly requestsPerSecond: number;
   readonly megabytesPerSecond: number;
-  /** Everything that was not a 200 with the right length. */
+  /** Everything that was not the probed response: a connection error, another status, another length. */
   readonly problems: number;
 }
 
@@ -28,14 +29,29 @@ export function summarize(measurement: Measurement): Summary {
   return {
     requestsPerSecond: measurement.responses / measurement.seconds,
     megabytesPerSecond: measurement.bytes / 1e6 / measurement.seconds,
-    problems: measurement.errors + measurement.non2xx + measurement.wrongLength,
+    problems: measurement.errors + measurement.wrongStatus + measurement.wrongLength,
   };
+}
+
+/** What one load generator thread saw: a measurement before its latencies are summed up. */
+export interface LoadRun extends Omit<Measurement, 'p50Ms' | 'p99Ms'> {
+  /** Milliseconds from request to complete response, one per response. */
+  readonly latencies: Float64Array;
 }
 
 /** Collects latencies without a JavaScript array's per-element cost. */
 export class LatencyLog {
   private values = new Float64Array(1 << 16);
   private count = 0;
+
+  /** The latencies collected so far, as a copy. */
+  all(): Float64Array {
+    return this.values.slice(0, this.count);
+  }
+
+  addAll(values: Float64Array): void {
+    for (const value of values) this.add(value);
+  }
 
   add(ms: number): void {
     if (this.count === this.values.length) {

@@ -17,8 +17,10 @@ export async function startNodeHttpServer(folder: string): Promise<RunningServer
         response.end(body);
       },
       (error: NodeJS.ErrnoException) => {
-        response.writeHead(404, { 'content-type': 'text/plain' });
-        response.end(`${error.code ?? error.message}\n`);
+        const body = Buffer.from(`${error.code ?? error.message}\n`);
+        // A length here too, so that every response is framed alike.
+        response.writeHead(404, { 'content-length': body.length, 'content-type': 'text/plain' });
+        response.end(body);
       },
     );
   });

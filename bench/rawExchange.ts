@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-// As long as autocannon waits before it counts a request as timed out.
+// As long as wrk is told to wait (--timeout) before it counts a request as timed out.
 const timeoutMs = 10_000;
 
 export interface RawResponse {

@@ -1,6 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
+import { nextMessage, spawnPinnedNode, stopChild } from './pinnedProcess';
 import type { LogCount, ServerKind } from './runningServer';
 import type { FromServer, ToServer } from './serverProcess';
 
@@ -13,54 +13,57 @@ export interface Usage {
 export interface ServerHandle {
   readonly kind: ServerKind;
   readonly port: number;
+  /** The CPUs it is pinned to, or null. */
+  readonly cpus: readonly number[] | null;
   usage(): Promise<Usage>;
   stop(): Promise<void>;
 }
 
-/**
- * Starts a server in a child process. The child inherits the loader flags tsx runs
- * this process with; `extraNodeFlags` adds more (a CPU profile, say).
- */
-export function spawnServer(kind: ServerKind, folder: string, extraNodeFlags: string[] = []): Promise<ServerHandle> {
-  const child = fork(path.join(__dirname, 'serverProcess.ts'), [kind, folder], {
-    execArgv: [...process.execArgv, ...extraNodeFlags],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`The ${kind} server process exited (${code}) before it was ready`));
-    child.once('exit', onExit);
-    child.once('error', reject);
-    child.once('message', (message: FromServer) => {
-      child.removeListener('exit', onExit);
-      if (message.type === 'ready') resolve(handle(kind, child, message.port));
-      else
-        reject(
-          new Error(`The ${kind} server did not start: ${message.type === 'failed' ? message.message : message.type}`),
-        );
-    });
-  });
+export interface ServerSpawn {
+  /** The built serverProcess.js. */
+  readonly script: string;
+  readonly kind: ServerKind;
+  readonly folder: string;
+  readonly cpus: readonly number[] | null;
+  /** Extra flags for node (a CPU profile, say). */
+  readonly nodeFlags?: readonly string[];
 }
 
-function handle(kind: ServerKind, child: ChildProcess, port: number): ServerHandle {
-  const ask = (message: ToServer) => child.send(message);
+/** Starts a server in a process of its own and waits until it listens. */
+export async function spawnServer(spawn: ServerSpawn): Promise<ServerHandle> {
+  const child = spawnPinnedNode({
+    script: spawn.script,
+    args: [spawn.kind, spawn.folder],
+    cpus: spawn.cpus,
+    nodeFlags: spawn.nodeFlags,
+  });
+  const what = `The ${spawn.kind} server`;
+  const port = await nextMessage(child, what, (message) => {
+    const answer = message as FromServer;
+    if (answer.type === 'ready') return answer.port;
+    throw new Error(`${what} did not start: ${answer.type === 'failed' ? answer.message : answer.type}`);
+  });
+  return handle(spawn, child, port);
+}
+
+function handle(spawn: ServerSpawn, child: ChildProcess, port: number): ServerHandle {
+  const what = `The ${spawn.kind} server`;
+  const ask = (message: ToServer) => message;
   return {
-    kind,
+    kind: spawn.kind,
     port,
+    cpus: spawn.cpus,
     usage: () =>
-      new Promise((resolve, reject) => {
-        child.once('message', (message: FromServer) => {
-          if (message.type === 'usage') resolve({ cpuMicros: message.cpuMicros, logged: message.logged });
-          else reject(new Error(`The ${kind} server answered ${message.type} to a usage request`));
-        });
-        ask({ type: 'usage' });
-      }),
-    stop: () =>
-      new Promise((resolve, reject) => {
-        child.once('exit', (code) =>
-          code === 0 ? resolve() : reject(new Error(`The ${kind} server process exited with ${code}`)),
-        );
-        ask({ type: 'stop' });
-      }),
+      nextMessage(
+        child,
+        what,
+        (message) => {
+          const answer = message as FromServer;
+          if (answer.type === 'usage') return { cpuMicros: answer.cpuMicros, logged: answer.logged };
+          throw new Error(`${what} answered ${answer.type} to a usage request`);
+        },
+        ask({ type: 'usage' }),
+      ),
+    stop: () => stopChild(child, what, ask({ type: 'stop' })),
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createDirectoryAssetStore } from './directoryAssetStore';
+import { chunkBytes } from './wholeFile';
 
 let folder: string;
 
@@ -16,10 +17,11 @@ function write(name: string, content: Buffer): void {
   fs.writeFileSync(path.join(folder, name), content);
 }
 
-// Every byte value, so that no decoding along the way could go unnoticed.
-function pattern(size: number): Buffer {
+// Every byte value, so that no decoding along the way could go unnoticed; files of
+// different seeds differ in every byte.
+function pattern(size: number, seed = 0): Buffer {
   const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31) % 256;
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) % 256;
   return bytes;
 }
 
@@ -29,12 +31,13 @@ function expectSameBytes(actual: Uint8Array, expected: Buffer): void {
   expect({ length: actual.length, mismatch }).toEqual({ length: expected.length, mismatch: -1 });
 }
 
-// Sizes on both sides of the limit for reading in place, and files the pool reads in pieces.
+// Files that end inside the first chunk read, fill it exactly, or go on past it.
 test.each([
   ['an empty file', 'empty.txt', 0],
   ['a small file', 'small.txt', 1024],
-  ['a file at the in-place limit', 'edge.bin', 64 * 1024],
-  ['a file just past it', 'past.bin', 64 * 1024 + 1],
+  ['a file one byte short of a chunk', 'short.bin', chunkBytes - 1],
+  ['a file of exactly one chunk', 'edge.bin', chunkBytes],
+  ['a file one byte past a chunk', 'past.bin', chunkBytes + 1],
   ['a large file', 'deep/er/large.mp4', 3 * 1024 * 1024 + 7],
 ])('reads %s whole', async (_, name, size) => {
   const content = pattern(size);
@@ -48,10 +51,41 @@ test.each([
 
 test('reads the file anew for every request', async () => {
   const read = createDirectoryAssetStore(folder);
-  for (const content of [pattern(10), Buffer.from('replaced'), pattern(100 * 1024), Buffer.from('small again')]) {
+  const contents = [pattern(10), Buffer.from('replaced'), pattern(3 * chunkBytes), Buffer.from('small again')];
+  for (const content of contents) {
     write('page.html', content);
     expectSameBytes(await read('assets/page.html'), content);
   }
+});
+
+// Reads share reusable chunks: each must still get its own file's bytes, and keep
+// them while later reads reuse the chunk it was read through.
+test('reads many files at once, each whole', async () => {
+  const sizes = [7, chunkBytes - 3, chunkBytes, 2 * chunkBytes + 5];
+  const contents = Array.from({ length: 48 }, (_, i) => {
+    const content = pattern(sizes[i % sizes.length]! + i, i);
+    write(`f${i}.bin`, content);
+    return content;
+  });
+  const read = createDirectoryAssetStore(folder);
+  const results: Uint8Array[] = [];
+  // Eight readers at a time, each going through its share of the files one by one.
+  await Promise.all(
+    Array.from({ length: 8 }, async (_, reader) => {
+      for (let i = reader; i < contents.length; i += 8) results[i] = await read(`assets/f${i}.bin`);
+    }),
+  );
+  results.forEach((data, i) => expectSameBytes(data, contents[i]!));
+});
+
+// A read that completed synchronously would have settled before the next turn of the loop.
+test('lets the event loop turn while a small file is read', async () => {
+  write('small.txt', pattern(1024));
+  let settled = false;
+  const reading = createDirectoryAssetStore(folder)('assets/small.txt').finally(() => (settled = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(settled).toBe(false);
+  expectSameBytes(await reading, pattern(1024));
 });
 
 test.each([

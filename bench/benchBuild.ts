@@ -1,0 +1,36 @@
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+export interface BenchBuild {
+  /** Runs one server; see serverProcess.ts. */
+  readonly serverScript: string;
+  /** Runs the loads; see loadProcess.ts. */
+  readonly loaderScript: string;
+}
+
+/**
+ * Builds the benchmark's child processes into plain JavaScript, both servers into one
+ * file, so that each runs on bare `node` exactly as the other does. Run through tsx
+ * instead, every error's stack would be mapped back to the TypeScript sources on the
+ * way, which is a cost of the tooling that the error rows would then measure.
+ */
+export async function buildBenchProcesses(projectRoot: string): Promise<BenchBuild> {
+  const outdir = path.join(projectRoot, '.cache', 'bench');
+  await build({
+    entryPoints: {
+      serverProcess: path.join(projectRoot, 'bench', 'serverProcess.ts'),
+      loadProcess: path.join(projectRoot, 'bench', 'loadProcess.ts'),
+    },
+    outdir,
+    bundle: true,
+    platform: 'node',
+    target: `node${process.versions.node.split('.')[0]}`,
+    format: 'cjs',
+    logLevel: 'warning',
+  });
+  return {
+    serverScript: path.join(outdir, 'serverProcess.js'),
+    loaderScript: path.join(outdir, 'loadProcess.js'),
+  };
+}

@@ -1,0 +1,36 @@
+import { formatCpuList, parseCpuList, planCpus } from './cpuSets';
+
+test.each([
+  ['0-3,8', [0, 1, 2, 3, 8]],
+  ['5', [5]],
+  [' 0-1 , 3 \n', [0, 1, 3]],
+  ['3,1,1-2', [1, 2, 3]],
+])('parseCpuList(%j)', (text, cpus) => {
+  expect(parseCpuList(text)).toEqual(cpus);
+});
+
+test.each(['', 'a', '3-1', '1-', '1,,2', '-2'])('parseCpuList(%j) throws', (text) => {
+  expect(() => parseCpuList(text)).toThrow('is not a CPU list');
+});
+
+test.each([
+  [[0, 1, 2, 3, 8], '0-3,8'],
+  [[5], '5'],
+  [[3, 1, 2, 2], '1-3'],
+  [[0, 2, 4, 5], '0,2,4-5'],
+])('formatCpuList(%j) is %j, and reads back', (cpus, text) => {
+  expect(formatCpuList(cpus)).toBe(text);
+  expect(parseCpuList(text)).toEqual([...new Set(cpus)].sort((a, b) => a - b));
+});
+
+test.each([
+  ['15 CPUs in a row', parseCpuList('0-14'), { loader: [11, 12, 13, 14], 'node:http': [9, 10], ours: [7, 8] }],
+  ['every other CPU', [0, 2, 4, 6, 8, 10, 12, 14], { loader: [8, 10, 12, 14], 'node:http': [4, 6], ours: [0, 2] }],
+  ['exactly enough', parseCpuList('0-7'), { loader: [4, 5, 6, 7], 'node:http': [2, 3], ours: [0, 1] }],
+])('planCpus with %s gives each process CPUs of its own', (_, available, plan) => {
+  expect(planCpus(available, 2, 4)).toEqual(plan);
+});
+
+test('planCpus gives up when there are too few CPUs', () => {
+  expect(planCpus(parseCpuList('0-6'), 2, 4)).toBeNull();
+});

@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+
+import { formatCpuList, parseCpuList, planCpus, type CpuPlan } from './cpuSets';
+
+export interface PinningRequest {
+  /** A CPU list to share out, "none" for no pinning, or undefined for every CPU this process may use. */
+  readonly cpus: string | undefined;
+  readonly serverCpus: number;
+  readonly loaderCpus: number;
+}
+
+/** The CPUs this process may run on; outside Linux there is no list, and every CPU counts. */
+function allowedCpus(): number[] {
+  let status: string;
+  try {
+    status = fs.readFileSync('/proc/self/status', 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return Array.from({ length: os.availableParallelism() }, (_, cpu) => cpu);
+  }
+  const allowed = /^Cpus_allowed_list:\s*(\S+)$/m.exec(status);
+  if (!allowed) throw new Error('/proc/self/status names no Cpus_allowed_list');
+  return parseCpuList(allowed[1]!);
+}
+
+/** Where each process runs (null: wherever the system puts it), and how to say so. */
+export function choosePinning(request: PinningRequest): { plan: CpuPlan | null; note: string } {
+  if (request.cpus === 'none') return { plan: null, note: 'nothing pinned (BENCH_CPUS=none)' };
+  const available = request.cpus ? parseCpuList(request.cpus) : allowedCpus();
+  const plan = planCpus(available, request.serverCpus, request.loaderCpus);
+  if (!plan) {
+    return {
+      plan: null,
+      note:
+        `nothing pinned: ${available.length} CPUs are too few for ${request.serverCpus} per server ` +
+        `and ${request.loaderCpus} for the load generator`,
+    };
+  }
+  const check = spawnSync('taskset', ['-c', formatCpuList(plan.loader), 'true']);
+  if (check.error || check.status !== 0) {
+    const reason = check.error?.message ?? check.stderr.toString().trim();
+    return { plan: null, note: `nothing pinned: taskset does not work here (${reason})` };
+  }
+  return {
+    plan,
+    note:
+      `pinned with taskset: ours on CPUs ${formatCpuList(plan.ours)}, node:http on ` +
+      `${formatCpuList(plan['node:http'])}, the load generator on ${formatCpuList(plan.loader)}`,
+  };
+}
