@@ -17,11 +17,6 @@ export class Base64Body {
     if (base64.length % 4 !== 0) throw new Error(`Not base64: a text of ${base64.length} characters`);
     this.length = base64ByteLength(base64);
   }
-
-  /** The characters from `start` to `end`, both multiples of four: base64 by themselves. */
-  slice(start: number, end: number): Base64Body {
-    return new Base64Body(this.base64.slice(start, end));
-  }
 }
 
 /** A response body: its bytes, or their base64 text. */

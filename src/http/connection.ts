@@ -25,9 +25,11 @@ export interface ConnectionContext {
 // closing:  the last reply is out; waiting for the peer to close
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
-// Small enough that the socket's queue never holds much and that a slow reader shows
-// progress often; large enough that a fast one costs few writes.
-const pieceBytes = 64 * 1024;
+// Small enough that a reader of a large response shows progress well within the
+// write limit, and that the phone's socket module is never handed one huge text;
+// large enough that a response of up to a megabyte goes out in one write, with no
+// wait for the socket to drain between its head and its body.
+const pieceBytes = 1024 * 1024;
 
 interface Exchange {
   readonly request: HttpRequest;

@@ -1,14 +1,17 @@
 import { Base64Body, type Body } from './body';
 
-// How far into a part the pieces have come: bytes of a Uint8Array, characters of a
-// base64 text (whose pieces are cut at whole groups of four, so each one is base64
-// by itself).
-const sizeOf = (part: Body) => (part instanceof Base64Body ? part.base64.length : part.length);
+// How far into a part the pieces have come: bytes of a Uint8Array; a base64 text goes
+// whole, as 1.
+const sizeOf = (part: Body) => (part instanceof Base64Body ? 1 : part.length);
 
 /**
  * A response cut into pieces for the socket. The connection writes a piece only
  * once the socket has taken the one before, so the socket never queues more than a
  * piece, and each piece taken shows that the client is still reading.
+ *
+ * A base64 text is one piece, however long: cutting it would copy it, in the phone's
+ * engine, to hand the socket module what it takes in one call as it is. A client that
+ * takes none of it still shows no progress, and is cut at the write limit.
  */
 export class ResponsePieces {
   private part = 0;
@@ -29,11 +32,7 @@ export class ResponsePieces {
     }
     if (!part) return undefined;
     const start = this.offset;
-    if (part instanceof Base64Body) {
-      this.offset = Math.min(start + Math.max(4, Math.floor(this.pieceBytes / 3) * 4), part.base64.length);
-      return start === 0 && this.offset === part.base64.length ? part : part.slice(start, this.offset);
-    }
-    this.offset = Math.min(start + this.pieceBytes, part.length);
-    return part.subarray(start, this.offset);
+    this.offset = Math.min(start + this.pieceBytes, sizeOf(part));
+    return part instanceof Base64Body ? part : part.subarray(start, this.offset);
   }
 }

@@ -75,10 +75,9 @@ test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends n
   await server.listener.close();
 });
 
-// A body given as base64 goes out as the bytes it stands for, cut into pieces at whole
-// groups: sizes around a group's end, and ones whose pieces end where a count of
-// characters and a count of bytes could be mistaken for each other (3 × 87,380).
-test.each([0, 1, 2, 3, 65_535, 65_536, 262_140, 1024 * 1024 + 1])(
+// A body given as base64 goes out as the bytes it stands for: sizes around a group of
+// four characters, and past the size of one piece of a body given as bytes.
+test.each([0, 1, 2, 3, 65_536, 1024 * 1024 + 1, 3 * 1024 * 1024 + 2])(
   'a %i-byte body given as base64 arrives as its bytes, its length announced',
   async (size) => {
     const content = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37 + 11) & 0xff));
