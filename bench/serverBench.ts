@@ -128,13 +128,13 @@ function loadFor(bench: Bench, row: Row, server: ServerHandle, tool: Tool): Load
     });
   }
   return async (duration) => {
-    const spec: LoadSpec = {
+    const load: LoadSpec = {
       ...common,
       bodyBytes: expected.bodyBytes,
       seconds: duration,
       threads: bench.loaderThreads,
     };
-    const result = await bench.loader.run(spec);
+    const result = await bench.loader.run(load);
     return { measurement: result.measurement, loaderCpuMicros: result.cpuMicros };
   };
 }

@@ -4,9 +4,9 @@
 //     jest.requireActual('…/testing/webViewModule'));
 // It follows android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java
 // and apple/RNCWebViewModule.mm.
-import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
+import type NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-const webViewModule: Pick<Spec, 'isFileUploadSupported' | 'shouldStartLoadWithLockIdentifier'> = {
+const webViewModule: Pick<typeof NativeWebViewModule, 'isFileUploadSupported' | 'shouldStartLoadWithLockIdentifier'> = {
   // Both answer yes unconditionally: Android's isFileUploadSupported returns true, iOS resolves YES.
   isFileUploadSupported: async () => true,
   // Releases the navigation waiting on that lock (Android's ShouldOverrideUrlLoadingLock,
