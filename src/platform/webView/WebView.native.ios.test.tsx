@@ -20,26 +20,6 @@ describe('a new window the page asks for', () => {
     // Unset, WKPreferences leaves it off on iOS.
     expect(showNativeWebView().native.props.javaScriptCanOpenWindowsAutomatically ?? false).toBe(false);
   });
-
-  test.each([
-    ['https://velmora.example/help', ['https://velmora.example/help']],
-    ['http://127.0.0.1:29366/manual.html', ['http://127.0.0.1:29366/manual.html']],
-    ['HTTPS://Elsewhere.example/', ['HTTPS://Elsewhere.example/']],
-    ['mailto:help@velmora.example', []],
-    ['javascript:alert(1)', []],
-    ['about:blank', []],
-    ['intent://scan/#Intent;scheme=zxing;end', []],
-    ['file:///sdcard/Pictures/a.png', []],
-  ])('for %s, the same view loads %j', (targetUrl, loaded) => {
-    const { native } = showNativeWebView();
-    const page = scriptedPage(native, 'https://velmora.example/');
-    native.opensWindow(targetUrl);
-    page.runInjected();
-    expect(page.navigations).toEqual(loaded);
-    // Nothing went into a window nobody sees, and no other view came up.
-    expect(native.log).toEqual([]);
-    expect(mountedNativeWebView()).toBe(native);
-  });
 });
 
 describe('when the web content process has ended', () => {

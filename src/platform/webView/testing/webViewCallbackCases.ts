@@ -3,6 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { ConsoleMessage, WebViewController } from '../types';
+import { mountedNativeWebView } from './recordedNativeWebView';
 import { scriptedPage } from './scriptedPage';
 import { showNativeWebView } from './showNativeWebView';
 
@@ -87,5 +88,27 @@ export function webViewCallbackCases(platform: 'Android' | 'iOS', senderUrl?: st
     screen.unmount();
     await expect(controller!.evaluate('window.late = true;')).rejects.toThrow('The web view is closed');
     expect(native.commands).toHaveLength(1);
+  });
+
+  describe('a new window the page asks for', () => {
+    test.each([
+      ['https://velmora.example/help', ['https://velmora.example/help']],
+      ['http://127.0.0.1:29366/manual.html', ['http://127.0.0.1:29366/manual.html']],
+      ['HTTPS://Elsewhere.example/', ['HTTPS://Elsewhere.example/']],
+      ['mailto:help@velmora.example', []],
+      ['javascript:alert(1)', []],
+      ['about:blank', []],
+      ['intent://scan/#Intent;scheme=zxing;end', []],
+      ['file:///sdcard/Pictures/a.png', []],
+    ])('for %s, the same view loads %j', (targetUrl, loaded) => {
+      const { native } = showNativeWebView();
+      const page = scriptedPage(native, 'https://velmora.example/');
+      native.opensWindow(targetUrl);
+      page.runInjected();
+      expect(page.navigations).toEqual(loaded);
+      // Nothing went into a window nobody sees, and no other view came up.
+      expect(native.log).toEqual([]);
+      expect(mountedNativeWebView()).toBe(native);
+    });
   });
 }
