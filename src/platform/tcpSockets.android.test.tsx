@@ -22,7 +22,11 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ handler, tcp, limits: { writeMs: 300 } });
 });
-afterAll(() => server.listener.close());
+afterAll(async () => {
+  await server.listener.close();
+  // Sockets the tests left to the listener close after it; their events must not reach a torn-down Jest.
+  await tcpSocketsEmulation.shutdown();
+});
 beforeEach(() => {
   server.requests.length = 0;
   server.failures.length = 0;
