@@ -1,16 +1,12 @@
 // Both shells as Android draws them, through our phone web view on react-native-webview's
 // Android component; only the native view and module are replaced (platform/webView/testing/).
-import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { FacilitiesProvider } from '../platform/FacilitiesContext';
-import type { PictureStorage } from '../platform/types';
+import type { Facilities, PictureStorage } from '../platform/types';
 import { androidWebView, type AndroidWebView } from '../platform/webView/testing/androidWebSettings';
-import { mountedNativeWebView } from '../platform/webView/testing/recordedNativeWebView';
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
-import { WebView } from '../platform/webView/WebView.native';
-import { fakeDevice } from '../testing/fakeFacilities';
+import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
+import { coverShown } from './testing/coverShown';
 import { WebViewContainer } from './WebViewContainer';
 import { WebViewContainer2 } from './WebViewContainer2';
 
@@ -21,20 +17,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('../platform/webView/testing/webViewModule'),
 );
 
-function showShell(Shell: ComponentType, pictures?: PictureStorage) {
-  const phone = fakeDevice({ WebView, ...(pictures && { pictures }) });
-  render(
-    <FacilitiesProvider value={phone.facilities}>
-      <Shell />
-    </FacilitiesProvider>,
-  );
-  return { ...phone, native: mountedNativeWebView() };
-}
-
-const coverShown = () => {
-  const cover = screen.queryByTestId('loading-cover');
-  return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
-};
+const showShell = (Shell: ComponentType, overrides: Partial<Facilities> = {}) =>
+  showOnNativeWebView(<Shell />, overrides);
 
 describe('the Android shell', () => {
   test.each<[string, (view: AndroidWebView) => unknown, unknown]>([
@@ -81,7 +65,7 @@ describe('the Android shell', () => {
       writeFile: async (path, base64) => void saved.push(`${path} ${base64}`),
       addToGallery: async (path) => void saved.push(`gallery ${path}`),
     };
-    const { native } = showShell(WebViewContainer2, pictures);
+    const { native } = showShell(WebViewContainer2, { pictures });
     const page = scriptedPage(native, 'https://velmora.example/draw?id=1', senderUrl);
     page.runPageScripts();
     (page.window.Download as { postMessage(text: string): void }).postMessage(

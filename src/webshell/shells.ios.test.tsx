@@ -1,13 +1,8 @@
 // The iOS shell through our phone web view on react-native-webview's iOS component; only the
 // native view and module are replaced (platform/webView/testing/).
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-
-import { FacilitiesProvider } from '../platform/FacilitiesContext';
-import { mountedNativeWebView } from '../platform/webView/testing/recordedNativeWebView';
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
-import { WebView } from '../platform/webView/WebView.native';
-import { fakeDevice } from '../testing/fakeFacilities';
+import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
+import { coverShown } from './testing/coverShown';
 import { WebViewContainer } from './WebViewContainer';
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -17,20 +12,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('../platform/webView/testing/webViewModule'),
 );
 
-function showShell() {
-  const phone = fakeDevice({ WebView, platform: { isAndroid: false, name: 'ios' } });
-  render(
-    <FacilitiesProvider value={phone.facilities}>
-      <WebViewContainer />
-    </FacilitiesProvider>,
-  );
-  return { ...phone, native: mountedNativeWebView() };
-}
-
-const coverShown = () => {
-  const cover = screen.queryByTestId('loading-cover');
-  return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
-};
+const showShell = () => showOnNativeWebView(<WebViewContainer />, { platform: { isAndroid: false, name: 'ios' } });
 
 test('loads the start URL with the iOS user agent and no headers of its own', () => {
   const { native } = showShell();

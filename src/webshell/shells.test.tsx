@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
 import type { WebViewController, WebViewProps } from '../platform/webView/types';
 import { fakeDevice } from '../testing/fakeFacilities';
+import { coverShown } from './testing/coverShown';
 import { WebViewContainer } from './WebViewContainer';
 import { WebViewContainer2 } from './WebViewContainer2';
 
@@ -37,10 +38,6 @@ function showShell(shell: 'android' | 'ios') {
   );
   const view = render(tree());
   const props = () => web.seen.props!;
-  const coverShown = () => {
-    const cover = screen.queryByTestId('loading-cover');
-    return cover !== null && StyleSheet.flatten(cover.props.style).display !== 'none';
-  };
   return {
     ...phone,
     web: web.seen,
