@@ -68,9 +68,7 @@ describe('the Android shell', () => {
     const { native } = showShell(WebViewContainer2, { pictures });
     const page = scriptedPage(native, 'https://velmora.example/draw?id=1', senderUrl);
     page.runPageScripts();
-    (page.window.Download as { postMessage(text: string): void }).postMessage(
-      JSON.stringify({ fileName: 'a.png', content: 'data:image/png;base64,iVBORw0KGgo=' }),
-    );
+    page.post('Download', JSON.stringify({ fileName: 'a.png', content: 'data:image/png;base64,iVBORw0KGgo=' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(saved).toEqual([
       '/storage/emulated/0/Pictures/a.png iVBORw0KGgo=',

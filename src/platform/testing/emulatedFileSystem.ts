@@ -62,16 +62,16 @@ function rejection(code: string, message: string): Error {
 
 const notFound = (filepath: string) => rejection('ENOENT', `ENOENT: no such file or directory, open '${filepath}'`);
 
-function readBase64(file: string, shown: string): string {
+function readBase64(file: string): string {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
   } catch {
-    throw notFound(shown);
+    throw notFound(file);
   }
   if (stat.isDirectory()) {
     throw Platform.OS === 'android'
-      ? rejection('EISDIR', `EISDIR: illegal operation on a directory, read '${shown}'`)
+      ? rejection('EISDIR', `EISDIR: illegal operation on a directory, read '${file}'`)
       : rejection('EISDIR', 'EISDIR: illegal operation on a directory, read');
   }
   return fs.readFileSync(file).toString('base64');
@@ -114,7 +114,7 @@ const nativeFs = {
     return fs.readFileSync(file).toString('base64');
   },
 
-  readFile: async (filepath: string) => readBase64(filepath, filepath),
+  readFile: async (filepath: string) => readBase64(filepath),
 
   async writeFile(filepath: string, base64: string): Promise<void> {
     if (!fs.existsSync(path.dirname(filepath))) {

@@ -34,8 +34,6 @@ interface Client {
 }
 
 export interface TcpSocketsEmulation {
-  /** Every event sent to JavaScript, in order. */
-  readonly events: Array<{ readonly name: string; readonly payload: Payload }>;
   /** Exceptions a native method would have thrown: on a phone each one ends the app. */
   readonly crashes: Error[];
   /** Resolves once every native call made so far has run. */
@@ -50,14 +48,12 @@ const readBytes = 16384;
 
 const servers = new Map<number, net.Server>();
 const clients = new Map<number, Client>();
-const events: TcpSocketsEmulation['events'] = [];
 const crashes: Error[] = [];
 const clientCounts = new Map<number, number>();
 let iosNextClient = 5000;
 let pending = 0;
 
 function emit(name: string, payload: Payload): void {
-  events.push({ name, payload });
   DeviceEventEmitter.emit(name, payload);
 }
 
@@ -275,7 +271,6 @@ function writeOnAndroid(client: Client, data: Buffer, msgId: number): Promise<vo
 (NativeModules as Record<string, unknown>).TcpSockets = tcpSockets;
 
 export const tcpSocketsEmulation: TcpSocketsEmulation = {
-  events,
   crashes,
   settled,
   async shutdown() {

@@ -12,8 +12,6 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
 );
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireActual('./testing/webViewModule'));
 
-type Channel = { postMessage(text: unknown): void };
-
 // With WebMessageListener, Android names the sending frame by its origin.
 webViewCallbackCases('Android', 'https://velmora.example');
 
@@ -51,7 +49,7 @@ describe('when the render process has gone', () => {
     // The new view serves the page as the first did.
     const page = scriptedPage(next, 'https://velmora.example/draw?id=1');
     page.runPageScripts();
-    (page.window.Download as Channel).postMessage('after');
+    page.post('Download', 'after');
     expect(received).toEqual(['after']);
   });
 

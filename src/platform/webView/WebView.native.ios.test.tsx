@@ -11,8 +11,6 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
 );
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireActual('./testing/webViewModule'));
 
-type Channel = { postMessage(text: unknown): void };
-
 webViewCallbackCases('iOS');
 
 describe('a new window the page asks for', () => {
@@ -38,7 +36,7 @@ describe('when the web content process has ended', () => {
     // The reloaded page gets its channels again.
     const page = scriptedPage(native, 'https://velmora.example/draw?id=1');
     page.runPageScripts();
-    (page.window.Download as Channel).postMessage('after');
+    page.post('Download', 'after');
     expect(received).toEqual(['after']);
   });
 });

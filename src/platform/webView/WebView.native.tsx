@@ -1,6 +1,5 @@
-// Split by platform: on the phone the web view is react-native-webview's native view.
-// The web view of both shells on the phone: react-native-webview with our channels,
-// callbacks and fixed options.
+// Split by platform: on the phone the web view of both shells is react-native-webview's
+// native view, with our channels, callbacks and fixed options.
 import { useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';

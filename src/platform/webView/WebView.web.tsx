@@ -1,6 +1,5 @@
-// Split by platform: in the preview the web view is an iframe that the host drives.
-// The web view of the desktop preview: an iframe that the host drives, setting its
-// user agent, putting the channel objects into its pages and reporting its loads.
+// Split by platform: in the preview the web view is an iframe that the host drives,
+// setting its user agent, putting the channel objects into its pages and reporting its loads.
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 

@@ -148,7 +148,7 @@ export class NativeWebViewRecord {
 }
 
 /** Every native web view created in this test file, oldest first. */
-export const nativeWebViews: NativeWebViewRecord[] = [];
+const nativeWebViews: NativeWebViewRecord[] = [];
 
 /** The one native web view mounted now; fails unless there is exactly one. */
 export function mountedNativeWebView(): NativeWebViewRecord {

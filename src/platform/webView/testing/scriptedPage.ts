@@ -16,6 +16,8 @@ export interface ScriptedPage {
   runPageScripts(): void;
   /** Runs every script the view was told to inject (its injectJavaScript commands) so far. */
   runInjected(): void;
+  /** The page calls `window[channel].postMessage(text)`, as a hosted page posts to a channel. */
+  post(channel: string, text: unknown): void;
 }
 
 /** The page at `pageUrl` in `view`; what it posts comes from a frame at `senderUrl`. */
@@ -50,5 +52,6 @@ export function scriptedPage(view: NativeWebViewRecord, pageUrl: string, senderU
       scripts.slice(injected).forEach(run);
       injected = scripts.length;
     },
+    post: (channel, text) => (window[channel] as { postMessage(text: unknown): void }).postMessage(text),
   };
 }

@@ -12,8 +12,6 @@ import { showNativeWebView } from './showNativeWebView';
  * at https://velmora.example/draw?id=1 (the page's own URL when not given).
  */
 export function webViewCallbackCases(platform: 'Android' | 'iOS', senderUrl?: string): void {
-  type Channel = { postMessage(text: unknown): void };
-
   describe('what the page posts', () => {
     test(`a channel message reaches its handler as posted, once, with the URL ${platform} reports for the sender`, () => {
       const received: Array<[string, string]> = [];
@@ -22,9 +20,8 @@ export function webViewCallbackCases(platform: 'Android' | 'iOS', senderUrl?: st
       });
       const page = scriptedPage(native, 'https://velmora.example/draw?id=1', senderUrl);
       page.runPageScripts();
-      const download = page.window.Download as Channel;
-      download.postMessage('{"fileName":"a.png","content":"iVBORw0KGgo="}');
-      download.postMessage(7);
+      page.post('Download', '{"fileName":"a.png","content":"iVBORw0KGgo="}');
+      page.post('Download', 7);
       const reported = senderUrl ?? 'https://velmora.example/draw?id=1';
       expect(received).toEqual([
         ['{"fileName":"a.png","content":"iVBORw0KGgo="}', reported],
