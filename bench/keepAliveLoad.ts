@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { LatencyLog, type LoadRun } from './measurement';
+import { timeoutMs } from './rawExchange';
 
 export interface KeepAliveLoad {
   readonly port: number;
@@ -12,8 +13,6 @@ export interface KeepAliveLoad {
   readonly responseBytes: number;
 }
 
-// As long as wrk is told to wait (--timeout) before it counts a request as timed out.
-const timeoutMs = 10_000;
 const readBufferBytes = 256 * 1024;
 const maxHeadBytes = 16 * 1024;
 
