@@ -1,4 +1,4 @@
-import { LatencyLog, type LoadRun } from './measurement';
+import { RunTally, type LoadRun } from './measurement';
 import { rawGet } from './rawExchange';
 
 export interface CloseLoad {
@@ -17,13 +17,7 @@ export interface CloseLoad {
  * Latency includes the connect, which is what a client without keep-alive pays.
  */
 export async function runCloseLoad(load: CloseLoad): Promise<LoadRun> {
-  const latencies = new LatencyLog();
-  let responses = 0;
-  let bytes = 0;
-  let errors = 0;
-  let wrongStatus = 0;
-  let wrongLength = 0;
-  let firstProblem: string | null = null;
+  const tally = new RunTally(load.status, load.bodyBytes, 'a body');
   const started = performance.now();
   const deadline = started + load.seconds * 1000;
 
@@ -32,32 +26,13 @@ export async function runCloseLoad(load: CloseLoad): Promise<LoadRun> {
       const sent = performance.now();
       try {
         const response = await rawGet(load.port, load.url, true);
-        latencies.add(performance.now() - sent);
-        responses++;
-        bytes += response.bytes;
-        if (response.status !== load.status) {
-          wrongStatus++;
-          firstProblem ??= `status ${response.status}, expected ${load.status}`;
-        } else if (response.body.length !== load.bodyBytes) {
-          wrongLength++;
-          firstProblem ??= `a body of ${response.body.length} bytes, expected ${load.bodyBytes}`;
-        }
+        tally.response(performance.now() - sent, response.status, response.bytes, response.body.length);
       } catch (error) {
-        errors++;
-        firstProblem ??= error instanceof Error ? error.message : String(error);
+        tally.error(error instanceof Error ? error.message : String(error));
       }
     }
   }
 
   await Promise.all(Array.from({ length: load.connections }, loop));
-  return {
-    responses,
-    seconds: (performance.now() - started) / 1000,
-    latencies: latencies.all(),
-    bytes,
-    errors,
-    wrongStatus,
-    wrongLength,
-    firstProblem,
-  };
+  return tally.run((performance.now() - started) / 1000);
 }

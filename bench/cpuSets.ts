@@ -6,6 +6,9 @@ export type PinnedRole = 'ours' | 'node:http' | 'loader';
 
 export type CpuPlan = Readonly<Record<PinnedRole, readonly number[]>>;
 
+/** Load generator threads when nothing is pinned, for the bench's own loader and wrk alike. */
+export const unpinnedLoaderThreads = 2;
+
 /** A Linux CPU list such as "0-3,8,10-11"; throws on anything else. */
 export function parseCpuList(text: string): number[] {
   const cpus = new Set<number>();

@@ -61,6 +61,7 @@ test.each([
       responseBytes: okBytes,
     });
     expect(measurement.responses).toBeGreaterThan(5);
+    expect(measurement.latencies).toHaveLength(measurement.responses);
     const counted = {
       errors: measurement.errors > 0 ? 'some' : 0,
       wrongStatus: measurement.wrongStatus > 0 ? 'some' : 0,

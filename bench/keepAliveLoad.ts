@@ -1,6 +1,7 @@
 import net from 'node:net';
 
-import { LatencyLog, type LoadRun } from './measurement';
+import { RunTally, type LoadRun } from './measurement';
+import { timeoutMs } from './rawExchange';
 
 export interface KeepAliveLoad {
   readonly port: number;
@@ -12,8 +13,6 @@ export interface KeepAliveLoad {
   readonly responseBytes: number;
 }
 
-// As long as wrk is told to wait (--timeout) before it counts a request as timed out.
-const timeoutMs = 10_000;
 const readBufferBytes = 256 * 1024;
 const maxHeadBytes = 16 * 1024;
 
@@ -28,13 +27,7 @@ const maxHeadBytes = 16 * 1024;
 export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
   const request = Buffer.from(`GET ${load.url} HTTP/1.1\r\nHost: 127.0.0.1:${load.port}\r\n\r\n`, 'latin1');
   const readBuffer = Buffer.allocUnsafe(readBufferBytes);
-  const latencies = new LatencyLog();
-  let responses = 0;
-  let bytes = 0;
-  let errors = 0;
-  let wrongStatus = 0;
-  let wrongLength = 0;
-  let firstProblem: string | null = null;
+  const tally = new RunTally(load.status, load.responseBytes, 'a response');
   const started = performance.now();
   const deadline = started + load.seconds * 1000;
   const open = new Set<() => void>();
@@ -57,10 +50,7 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
         done = true;
         open.delete(drop);
         socket.destroy();
-        if (problem) {
-          errors++;
-          firstProblem ??= problem;
-        }
+        if (problem) tally.error(problem);
         // A connection that failed is replaced while there is time left.
         if (problem && performance.now() < deadline) connection().then(resolve, resolve);
         else resolve();
@@ -76,16 +66,7 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
         socket.write(request);
       };
       const complete = () => {
-        latencies.add(performance.now() - sentAt);
-        responses++;
-        bytes += responseBytes;
-        if (status !== load.status) {
-          wrongStatus++;
-          firstProblem ??= `status ${status}, expected ${load.status}`;
-        } else if (responseBytes !== load.responseBytes) {
-          wrongLength++;
-          firstProblem ??= `a response of ${responseBytes} bytes, expected ${load.responseBytes}`;
-        }
+        tally.response(performance.now() - sentAt, status, responseBytes, responseBytes);
         send();
       };
       // Returns false to stop reading; the bytes are readBuffer's first `length`.
@@ -135,16 +116,7 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
   const timer = setTimeout(() => [...open].forEach((drop) => drop()), load.seconds * 1000);
   return Promise.all(Array.from({ length: load.connections }, connection)).then(() => {
     clearTimeout(timer);
-    return {
-      responses,
-      seconds: (performance.now() - started) / 1000,
-      latencies: latencies.all(),
-      bytes,
-      errors,
-      wrongStatus,
-      wrongLength,
-      firstProblem,
-    };
+    return tally.run((performance.now() - started) / 1000);
   });
 }
 

@@ -5,22 +5,15 @@
 // servers at answering them, and so would measure itself.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { runCloseLoad } from './closeLoad';
-import { runKeepAliveLoad } from './keepAliveLoad';
+import { runCloseLoad, type CloseLoad } from './closeLoad';
+import { runKeepAliveLoad, type KeepAliveLoad } from './keepAliveLoad';
 import { connectionShares, mergeRuns } from './loadSplit';
 import type { LoadRun, Measurement } from './measurement';
 
-export interface LoadSpec {
+/** Either load: the keep-alive one checks a response's size, the other its body's. */
+export interface LoadSpec extends KeepAliveLoad, CloseLoad {
   /** Keep-alive connections, or a fresh one for every request. */
   readonly keepAlive: boolean;
-  readonly port: number;
-  readonly url: string;
-  readonly connections: number;
-  readonly seconds: number;
-  /** The status of a correct response, and its size: head and body, and body alone. */
-  readonly status: number;
-  readonly responseBytes: number;
-  readonly bodyBytes: number;
   /** Worker threads to spread the connections over. */
   readonly threads: number;
 }

@@ -69,3 +69,56 @@ export class LatencyLog {
     return this.values[Math.min(this.count - 1, Math.ceil(fraction * this.count) - 1)]!;
   }
 }
+
+/**
+ * One loader thread's counts as its responses come in. The length is checked only
+ * when the status is right, so that one wrong response is one problem; `lengthOf`
+ * names what the loader measures ('a body', say) in the text of the first problem.
+ */
+export class RunTally {
+  private readonly latencies = new LatencyLog();
+  private responses = 0;
+  private bytes = 0;
+  private errors = 0;
+  private wrongStatus = 0;
+  private wrongLength = 0;
+  private firstProblem: string | null = null;
+
+  constructor(
+    private readonly status: number,
+    private readonly length: number,
+    private readonly lengthOf: string,
+  ) {}
+
+  /** A complete response: `bytes` on the wire, `length` as the loader compares it. */
+  response(ms: number, status: number, bytes: number, length: number): void {
+    this.latencies.add(ms);
+    this.responses++;
+    this.bytes += bytes;
+    if (status !== this.status) {
+      this.wrongStatus++;
+      this.firstProblem ??= `status ${status}, expected ${this.status}`;
+    } else if (length !== this.length) {
+      this.wrongLength++;
+      this.firstProblem ??= `${this.lengthOf} of ${length} bytes, expected ${this.length}`;
+    }
+  }
+
+  error(problem: string): void {
+    this.errors++;
+    this.firstProblem ??= problem;
+  }
+
+  run(seconds: number): LoadRun {
+    return {
+      responses: this.responses,
+      seconds,
+      latencies: this.latencies.all(),
+      bytes: this.bytes,
+      errors: this.errors,
+      wrongStatus: this.wrongStatus,
+      wrongLength: this.wrongLength,
+      firstProblem: this.firstProblem,
+    };
+  }
+}

@@ -1,7 +1,8 @@
 import net from 'node:net';
 
-// As long as wrk is told to wait (--timeout) before it counts a request as timed out.
-const timeoutMs = 10_000;
+// Every loader, wrk included, waits this long before it counts a request as timed
+// out, so that the tools' error counts mean the same.
+export const timeoutMs = 10_000;
 
 export interface RawResponse {
   readonly status: number;

@@ -25,7 +25,8 @@ import { createAssetFolder, type AssetFolder, type BenchAsset } from './benchAss
 import { rows, type Row } from './benchRows';
 import { report, type RowResult, type Tool, type Turn } from './benchReport';
 import { fixed } from './benchTable';
-import type { CpuPlan } from './cpuSets';
+import { unpinnedLoaderThreads, type CpuPlan } from './cpuSets';
+import { numberFromEnv, wholeAndPositive } from './envNumber';
 import type { LoadSpec } from './loadProcess';
 import { summarize, type Measurement } from './measurement';
 import { choosePinning } from './pinning';
@@ -34,15 +35,6 @@ import { spawnLoader, type LoaderHandle } from './spawnLoader';
 import { spawnServer, type ServerHandle } from './spawnServer';
 import { runWrk } from './wrkLoad';
 
-function numberFromEnv(name: string, fallback: number, valid: (value: number) => boolean, what: string): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!valid(value)) throw new Error(`${name} must be ${what}, not ${JSON.stringify(text)}`);
-  return value;
-}
-
-const wholeAndPositive = (value: number) => Number.isInteger(value) && value > 0;
 const seconds = numberFromEnv('BENCH_SECONDS', 10, (value) => value > 0, 'a positive number of seconds');
 const rounds = numberFromEnv('BENCH_ROUNDS', 5, wholeAndPositive, 'a positive whole number');
 const warmupSeconds = numberFromEnv('BENCH_WARMUP_SECONDS', 1, (value) => value >= 0, 'a number of seconds');
@@ -219,7 +211,14 @@ async function main(): Promise<void> {
       for (const asset of [assets.small, assets.medium, assets.large, assets.missing])
         expected.set(`${server.kind} ${asset.url}`, await probe(server, asset));
     }
-    const bench: Bench = { assets, servers, loader, plan, loaderThreads: plan?.loader.length ?? 2, expected };
+    const bench: Bench = {
+      assets,
+      servers,
+      loader,
+      plan,
+      loaderThreads: plan?.loader.length ?? unpinnedLoaderThreads,
+      expected,
+    };
     const files = [assets.small, assets.medium, assets.large]
       .map((asset) => `${asset.url} (${asset.content!.length} B)`)
       .join(', ');

@@ -22,7 +22,6 @@ export async function spawnLoader(script: string, cpus: readonly number[] | null
   await nextMessage(child, what, (message) => {
     if ((message as FromLoader).type !== 'ready') throw failure(message as FromLoader);
   });
-  const ask = (message: ToLoader) => message;
   return {
     run: (load) =>
       nextMessage(
@@ -33,8 +32,8 @@ export async function spawnLoader(script: string, cpus: readonly number[] | null
           if (answer.type !== 'result') throw failure(answer);
           return { measurement: answer.measurement, cpuMicros: answer.cpuMicros };
         },
-        ask({ type: 'run', load }),
+        { type: 'run', load } satisfies ToLoader,
       ),
-    stop: () => stopChild(child, what, ask({ type: 'stop' })),
+    stop: () => stopChild(child, what, { type: 'stop' } satisfies ToLoader),
   };
 }

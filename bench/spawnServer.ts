@@ -48,7 +48,6 @@ export async function spawnServer(spawn: ServerSpawn): Promise<ServerHandle> {
 
 function handle(spawn: ServerSpawn, child: ChildProcess, port: number): ServerHandle {
   const what = `The ${spawn.kind} server`;
-  const ask = (message: ToServer) => message;
   return {
     kind: spawn.kind,
     port,
@@ -62,8 +61,8 @@ function handle(spawn: ServerSpawn, child: ChildProcess, port: number): ServerHa
           if (answer.type === 'usage') return { cpuMicros: answer.cpuMicros, logged: answer.logged };
           throw new Error(`${what} answered ${answer.type} to a usage request`);
         },
-        ask({ type: 'usage' }),
+        { type: 'usage' } satisfies ToServer,
       ),
-    stop: () => stopChild(child, what, ask({ type: 'stop' })),
+    stop: () => stopChild(child, what, { type: 'stop' } satisfies ToServer),
   };
 }

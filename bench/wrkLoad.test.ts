@@ -88,6 +88,7 @@ test.each([
   const args = wrkArguments({ port: 8080, url: '/a.txt', seconds: 2, status: 200, responseBytes: 10, ...load });
   expect(args.slice(0, start.length)).toEqual(start);
   expect(args.at(-1)).toBe('http://127.0.0.1:8080/a.txt');
+  expect(args).toContain(`--connections=${load.connections}`);
   expect(args).toContain('--duration=2s');
   expect(args.includes('--header=Connection: close')).toBe(!load.keepAlive);
 });

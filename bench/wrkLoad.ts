@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 
-import { formatCpuList } from './cpuSets';
+import { formatCpuList, unpinnedLoaderThreads } from './cpuSets';
 import type { Measurement } from './measurement';
+import { timeoutMs } from './rawExchange';
 
 export interface WrkLoad {
   readonly port: number;
@@ -32,15 +33,14 @@ export interface WrkReport {
 }
 
 export function wrkArguments(load: WrkLoad): string[] {
-  const threads = Math.max(1, Math.min(load.cpus?.length ?? 2, load.connections));
+  const threads = Math.max(1, Math.min(load.cpus?.length ?? unpinnedLoaderThreads, load.connections));
   return [
     ...(load.cpus ? ['taskset', '-c', formatCpuList(load.cpus)] : []),
     'wrk',
     `--threads=${threads}`,
     `--connections=${load.connections}`,
     `--duration=${load.seconds}s`,
-    // As long as the bench's own loaders wait before they count a timeout.
-    '--timeout=10s',
+    `--timeout=${timeoutMs / 1000}s`,
     '--latency',
     ...(load.keepAlive ? [] : ['--header=Connection: close']),
     `http://127.0.0.1:${load.port}${load.url}`,

@@ -1,6 +1,7 @@
 // The phone benchmark's cases, the targets the phone's data path is held to on the
 // Hermes command line, and the table of what the runs measured.
 import { fixed, renderTable } from '../benchTable';
+import { median, spread } from '../roundStats';
 import type { CaseKind, CaseResult } from './caseParams';
 import type { EngineName } from './engineProcess';
 
@@ -59,13 +60,6 @@ export interface Settings {
   readonly roundMs: number;
 }
 
-function median(values: readonly number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 const milliseconds = (ms: number) => fixed(ms, ms < 10 ? 2 : ms < 100 ? 1 : 0);
 
 /** Whether a per-MB figure says something: below 64 KB the fixed cost per request is all there is. */
@@ -81,7 +75,8 @@ function row(entry: Measured): Row {
   // Each run's median round; the row shows the median run and the runs' spread.
   const perRun = entry.time.map((result) => median(result.msPerRound));
   const msPerRequest = median(perRun);
-  const spread = ((Math.max(...perRun) - Math.min(...perRun)) / msPerRequest) * 100;
+  const { min, max } = spread(perRun);
+  const spreadPercent = ((max - min) / msPerRequest) * 100;
   const msPerMb = perMbShown(benchCase) ? msPerRequest / (benchCase.bytes / MB) : NaN;
   const memory = median(entry.memory);
   const timesFile = memory / benchCase.bytes;
@@ -109,7 +104,7 @@ function row(entry: Measured): Row {
       engine,
       milliseconds(msPerRequest),
       milliseconds(msPerMb),
-      `${fixed(spread, 0)}`,
+      `${fixed(spreadPercent, 0)}`,
       entry.memory.length > 0 ? fixed(memory / MB, 1) : '-',
       Number.isFinite(timesFile) ? `${fixed(timesFile, 1)}x` : '-',
       goals.join(', '),

@@ -11,18 +11,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { numberFromEnv, wholeAndPositive } from '../envNumber';
 import { buildPhoneBundle } from './buildBundle';
 import type { CaseParams } from './caseParams';
 import { MarkTooLate, runCase, type CaseOutcome, type EngineName } from './engineProcess';
 import { benchCases, type BenchCase, type Measured, report } from './report';
-
-function numberFromEnv(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not ${text}`);
-  return value;
-}
 
 function enginesFromEnv(): EngineName[] {
   const text = process.env.PHONE_BENCH_ENGINES ?? 'hermes,node';
@@ -33,9 +26,9 @@ function enginesFromEnv(): EngineName[] {
   return names as EngineName[];
 }
 
-const runs = numberFromEnv('PHONE_BENCH_RUNS', 3);
-const rounds = numberFromEnv('PHONE_BENCH_ROUNDS', 5);
-const roundMs = numberFromEnv('PHONE_BENCH_ROUND_MS', 300);
+const runs = numberFromEnv('PHONE_BENCH_RUNS', 3, wholeAndPositive, 'a positive whole number');
+const rounds = numberFromEnv('PHONE_BENCH_ROUNDS', 5, wholeAndPositive, 'a positive whole number');
+const roundMs = numberFromEnv('PHONE_BENCH_ROUND_MS', 300, wholeAndPositive, 'a positive whole number');
 const only = process.env.PHONE_BENCH_ONLY ?? '';
 const engines = enginesFromEnv();
 const readyWaitMs = 500;

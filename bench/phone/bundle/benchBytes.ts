@@ -18,10 +18,3 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
-
-/** "1 KB", "64 KB", "4 MB": sizes are powers of 1024. */
-export function sizeLabel(bytes: number): string {
-  if (bytes >= 1 << 20 && bytes % (1 << 20) === 0) return `${bytes >> 20} MB`;
-  if (bytes >= 1 << 10 && bytes % (1 << 10) === 0) return `${bytes >> 10} KB`;
-  return `${bytes} B`;
-}

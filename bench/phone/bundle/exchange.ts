@@ -53,6 +53,9 @@ export async function timedExchange(
   return (await answered) - start;
 }
 
+/** Far past any case's slowest request on a loaded machine: a deadline that fires means a path stopped answering. */
+export const deadlineMs = 120_000;
+
 /** Fails with `what` unless `promise` settles within `ms`: a path that stops answering must not hang the run. */
 export function withDeadline<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
   return new Promise((resolve, reject) => {

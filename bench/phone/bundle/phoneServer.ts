@@ -1,6 +1,7 @@
 // The loopback server as the app's start-up makes it on the phone, and a web-view
 // client connected to it through the native stand-in.
 import { address, port, url, versionType } from '../../../src/app/config';
+import { encodeLatin1 } from '../../../src/http/latin1';
 import { readAsset } from '../../../src/platform/assetStore';
 import { listen } from '../../../src/platform/listen';
 import { createAssetRoute } from '../../../src/server/assetRoute';
@@ -54,7 +55,5 @@ export function assetRequest(path: string): PreparedData {
     'Accept-Encoding: gzip, deflate\r\n' +
     'Accept-Language: en-US,en;q=0.9\r\n' +
     '\r\n';
-  const bytes = new Uint8Array(head.length);
-  for (let i = 0; i < head.length; i++) bytes[i] = head.charCodeAt(i);
-  return Peer.prepare(bytes);
+  return Peer.prepare(encodeLatin1(head));
 }

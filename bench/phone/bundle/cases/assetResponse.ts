@@ -5,16 +5,15 @@
 // request only until the file module is asked for the asset.
 import type { CaseResult, CaseParams } from '../../caseParams';
 import { benchBytes, sameBytes } from '../benchBytes';
-import { checkedExchange, timedExchange, withDeadline } from '../exchange';
+import { checkedExchange, deadlineMs, timedExchange, withDeadline } from '../exchange';
 import type { ReadResponse } from '../httpResponse';
 import { markMemory } from '../memoryMark';
 import { addPackagedAsset, fileSystemCalls } from '../native/reactNativeFs';
 import type { Peer, PreparedData } from '../native/tcpSockets';
 import { assetRequest, startPhoneServer } from '../phoneServer';
-import { timeRounds } from '../rounds';
+import { timeRounds, type Rounds } from '../rounds';
 import { engineName, peakRssBytes } from '../engine/engine';
 
-const deadlineMs = 120_000;
 const contentType = 'image/png';
 
 function checkResponse(response: ReadResponse, file: Uint8Array, path: string): string {
@@ -114,7 +113,7 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
 
 function result(
   params: CaseParams,
-  rounds: { msPerRound: readonly number[]; requestsPerRound: number },
+  rounds: Rounds,
   checked: readonly string[],
   wireBytes: number,
   request: PreparedData,

@@ -7,13 +7,12 @@ import { createJsChannels } from '../../../../src/webshell/downloadBridge';
 import type { CaseResult, CaseParams } from '../../caseParams';
 import { benchBytes } from '../benchBytes';
 import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
-import { withDeadline } from '../exchange';
+import { deadlineMs, withDeadline } from '../exchange';
 import { markMemory } from '../memoryMark';
 import { encodeBase64, NativeText } from '../native/nativeBase64';
 import { fileSystemCalls, reactNativeFsModule } from '../native/reactNativeFs';
-import { nextTask, timeRounds } from '../rounds';
+import { nextTask, timeRounds, type Rounds } from '../rounds';
 
-const deadlineMs = 120_000;
 const fileName = 'velmora-bench.png';
 // The bridge takes messages only from pages of the hosted app.
 const pageUrl = `${url}/gallery/today`;
@@ -88,7 +87,7 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
 
 function result(
   params: CaseParams,
-  rounds: { msPerRound: readonly number[]; requestsPerRound: number },
+  rounds: Rounds,
   checked: readonly string[],
   measured: Download,
   requests: number,

@@ -128,7 +128,7 @@ export const reactNativeFsModule = {
   writeFile: (path: string, base64: string, options: unknown) =>
     answer('writeFile', [path, base64, options], () => {
       if (!directories.has(parentOf(path)) || directories.has(path)) {
-        throw rejection('ENOENT', `ENOENT: open failed: ENOENT (No such file or directory), open '${path}'`);
+        throw rejection('ENOENT', `ENOENT: ${path}: open failed: ENOENT (No such file or directory), open '${path}'`);
       }
       files.set(path, { size: decodedLength(base64), mtime: seconds() });
       return null;
