@@ -56,14 +56,18 @@ const dropped = new Set([
   'proxy-connection',
 ]);
 
-export function mapFor(maps: readonly OriginMap[], url: string): OriginMap | null {
-  let origin: string;
+/** Scheme, host and port of a URL as URL.origin writes them; null for a text that is no URL. */
+export function originOf(url: string): string | null {
   try {
-    origin = new URL(url).origin;
+    return new URL(url).origin;
   } catch {
     return null;
   }
-  return maps.find((map) => map.origin === origin) ?? null;
+}
+
+export function mapFor(maps: readonly OriginMap[], url: string): OriginMap | null {
+  const origin = originOf(url);
+  return origin === null ? null : (maps.find((map) => map.origin === origin) ?? null);
 }
 
 function textResponse(status: number, text: string, url: string): ForwardResponse {
@@ -189,7 +193,7 @@ export async function forward(
     }
     const keepsBody = response.status === 307 || response.status === 308;
     // Credentials stay with the origin they were meant for, as a browser keeps them.
-    const sameOrigin = new URL(location!).origin === new URL(current.url).origin;
+    const sameOrigin = originOf(location!) === originOf(current.url);
     const unsent = new Set([
       ...(keepsBody ? [] : ['content-type']),
       ...(sameOrigin ? [] : ['cookie', 'authorization']),

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Request } from 'playw
 import { url as hostedUrl, versionType, versionUrl } from '../src/app/config';
 import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
 import { provideAppFont } from './appFont';
+import { appPageCheck } from './appPage';
 import { chromiumArgs, findChromium } from './chromium';
 import { readCommands, takeScreenshot } from './control';
 import { displayAvailable } from './display';
@@ -27,13 +28,6 @@ process.stdout.on('error', () => undefined);
 process.stderr.on('error', () => undefined);
 const stderr = (line: string): void => void process.stderr.write(`${line}\n`);
 const stdout = (line: string): void => void process.stdout.write(`${line}\n`);
-const originOf = (url: string) => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // A framed page may forbid being framed; in the preview it is the web view's page.
@@ -174,6 +168,7 @@ async function run(options: PreviewOptions): Promise<void> {
     { platform: options.platform },
   );
   const page = await context.newPage();
+  const isAppPage = appPageCheck(page, appOrigin);
   const cdp = await context.newCDPSession(page);
 
   let events = Promise.resolve();
@@ -192,7 +187,7 @@ async function run(options: PreviewOptions): Promise<void> {
       .catch((error: Error) => stderr(`The app could not be told of ${event.type}: ${error.message.split('\n')[0]}`));
   };
   let hinted = false;
-  const webView = await createWebViewHost(context, page, cdp, appOrigin, sendEvent, (request, status) => {
+  const webView = await createWebViewHost(context, page, cdp, isAppPage, sendEvent, (request, status) => {
     const url = request.url();
     const map = mapFor(allMaps, url);
     let reason: string;
@@ -222,8 +217,7 @@ async function run(options: PreviewOptions): Promise<void> {
   await context.exposeBinding(hostBinding, async (source, operation: HostOperation, args: unknown[]) => {
     // Only the app page speaks for the app; pages in its web view or in other tabs may not,
     // nor a document that a page in the web view put into the top frame in its place.
-    if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== appOrigin)
-      throw new Error('Only the app page may call the host');
+    if (!isAppPage(source.frame)) throw new Error('Only the app page may call the host');
     if (!Object.prototype.hasOwnProperty.call(host.operations, operation)) {
       throw new Error(`The host has no operation ${String(operation)}`);
     }
@@ -259,7 +253,7 @@ async function run(options: PreviewOptions): Promise<void> {
   page.on('close', () => void quit());
   // Whatever the top frame shows once it has left the app's origin is not the app.
   page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame() || originOf(frame.url()) === appOrigin) return;
+    if (frame !== page.mainFrame() || isAppPage(frame)) return;
     stderr(`The app page was navigated away, to ${frame.url()}; closing it`);
     exitCode = 1;
     void page.close();

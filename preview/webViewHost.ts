@@ -10,6 +10,7 @@ import {
   type WebViewSetup,
 } from '../src/platform/preview/protocol';
 import { bridgeScript } from '../src/platform/webView/bridge';
+import type { IsAppPage } from './appPage';
 
 export interface WebViewHost {
   open(setup: WebViewSetup): Promise<void>;
@@ -39,7 +40,7 @@ function pageScript(setup: WebViewSetup): string {
 }
 
 /**
- * @param appOrigin the app page's origin: a frame is the web view only inside it
+ * @param isAppPage whether a frame is the app page: a frame is the web view only inside it
  * @param onLoadFailure called when a page the web view loads fails: `status` is that of
  *   an error answer, null when there was no answer at all
  */
@@ -47,7 +48,7 @@ export async function createWebViewHost(
   context: BrowserContext,
   page: Page,
   cdp: CDPSession,
-  appOrigin: string,
+  isAppPage: IsAppPage,
   send: (event: WebViewEvent) => void,
   onLoadFailure: (request: Request, status: number | null) => void,
 ): Promise<WebViewHost> {
@@ -55,15 +56,10 @@ export async function createWebViewHost(
   let open = false;
   let lastUrl = '';
 
-  const appPageShown = () => {
-    try {
-      return new URL(page.mainFrame().url()).origin === appOrigin;
-    } catch {
-      return false;
-    }
+  const isWebView = (frame: Frame) => {
+    const parent = frame.parentFrame();
+    return parent !== null && isAppPage(parent);
   };
-  const isWebView = (frame: Frame) =>
-    frame.page() === page && frame.parentFrame() === page.mainFrame() && appPageShown();
   const webViewFrame = () => page.frames().find(isWebView) ?? null;
   const isWebViewPage = (request: Request) => open && request.isNavigationRequest() && isWebView(request.frame());
 
