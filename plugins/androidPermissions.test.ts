@@ -48,4 +48,6 @@ test('the main manifest declares no permission beyond the two the app uses', () 
 
 test('debug builds keep SYSTEM_ALERT_WINDOW for the development tools', () => {
   expect(stateIn(debug, 'SYSTEM_ALERT_WINDOW')).toBe('declared');
+  // A removal marker in main would take it from debug builds when manifests merge.
+  expect(stateIn(main, 'SYSTEM_ALERT_WINDOW')).not.toBe('removed when manifests merge');
 });

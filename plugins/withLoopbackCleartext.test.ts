@@ -5,9 +5,17 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { cleanUp, prebuildAndroid } from './testing/prebuildAndroid';
 
+// A vendor's plugin may have set the attribute that the config makes moot.
+function withCleartextAttribute(root: string): void {
+  const file = path.join(root, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = fs.readFileSync(file, 'utf8');
+  if (!manifest.includes('<application ')) throw new Error(`${file} has no <application> element`);
+  fs.writeFileSync(file, manifest.replace('<application ', '<application android:usesCleartextTraffic="true" '));
+}
+
 let root: string;
 beforeAll(async () => {
-  root = await prebuildAndroid();
+  root = await prebuildAndroid(withCleartextAttribute);
 });
 afterAll(() => cleanUp(root));
 

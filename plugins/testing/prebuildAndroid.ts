@@ -20,11 +20,15 @@ const ownPlugins = (appJson.expo.plugins as PluginEntry[]).filter((entry) =>
   (typeof entry === 'string' ? entry : entry[0]).startsWith('./plugins/'),
 );
 
-/** The folder of the generated project; its Android project is `android/` in it. */
-export async function prebuildAndroid(): Promise<string> {
+/**
+ * The folder of the generated project; its Android project is `android/` in it.
+ * `prepare` changes the template before the plugins run, as a vendor's plugin might.
+ */
+export async function prebuildAndroid(prepare?: (root: string) => void): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'plugins-prebuild-'));
   try {
     execFileSync('tar', ['-xzf', template, '-C', root, '--strip-components=1', 'package/android']);
+    prepare?.(root);
     // withPackagedAssets copies the project's assets/ folder into the app.
     fs.mkdirSync(path.join(root, 'assets'));
     fs.writeFileSync(path.join(root, 'assets', 'index.html'), '<p>packaged</p>');
