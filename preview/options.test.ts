@@ -13,9 +13,8 @@ const defaults = {
   appVersion: '1.0.0',
   demoOrigin: 'https://velmora.example',
   demoFolder: '/demo',
-  demoUpdateOrigin: 'https://cdn.velmora.example',
   demoUpdateFolder: '/demo-update',
-  demoUpdateOffers: '1.0.1',
+  demoUpdateOffers: () => '1.0.1',
   cwd: folder,
 };
 const parse = (...argv: string[]) => parseOptions(argv, defaults);
@@ -89,6 +88,17 @@ test.each([
 ])('%j is refused', (argv, message) => {
   expect(() => parse(...argv)).toThrow(UsageError);
   expect(() => parse(...argv)).toThrow(message);
+});
+
+test('a start without --demo-update does not read its manifest', () => {
+  const unreadable = {
+    ...defaults,
+    demoUpdateOffers: () => {
+      throw new Error('no such manifest');
+    },
+  };
+  expect(() => parseOptions(['--demo', '--app-version', '2.0'], unreadable)).not.toThrow();
+  expect(() => parseOptions(['--demo-update'], unreadable)).toThrow('no such manifest');
 });
 
 test('the manifest --demo-update serves offers more than the version in app.json', () => {

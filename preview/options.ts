@@ -5,9 +5,9 @@ import path from 'node:path';
 import { versionType, versionUrl } from '../src/app/config';
 import { compareVersions } from '../src/version_service/compareVersions';
 
-const manifestUrl = versionUrl;
 const manifestOrigin = new URL(versionUrl).origin;
-const manifestPath = new URL(versionUrl).pathname;
+/** Where in the manifest host's tree the version manifest is. */
+export const manifestPath = new URL(versionUrl).pathname;
 
 export type Target =
   { readonly kind: 'http'; readonly origin: string } | { readonly kind: 'directory'; readonly path: string };
@@ -62,7 +62,7 @@ Commands on stdin, answered on stderr:
   quit                     stop (so do end of input, Ctrl-C, SIGTERM, SIGHUP, and the end
                            of the npm process that started the preview)
 
-The version manifest: at start the app reads ${manifestUrl}.
+The version manifest: at start the app reads ${versionUrl}.
 With --map ${manifestOrigin}=DIR that is the file DIR${manifestPath}, for example
   {"android": {"${versionType}": "1.0.1", "${versionType}Url": "https://dl.velmora.example/velmora-1.0.1.apk"}}
 The app reads the members named by its release channel, "${versionType}": the version offered and
@@ -129,10 +129,10 @@ export function parseOptions(
     appVersion: string;
     demoOrigin: string;
     demoFolder: string;
-    /** The manifest origin and the folder that stands in for it with --demo-update, and the version it offers. */
-    demoUpdateOrigin: string;
+    /** The folder that stands in for the manifest host with --demo-update, and the version it offers. */
     demoUpdateFolder: string;
-    demoUpdateOffers: string;
+    /** Read only for --demo-update, so that other starts do not depend on that file. */
+    demoUpdateOffers: () => string;
     cwd: string;
   },
 ): PreviewOptions {
@@ -204,17 +204,15 @@ export function parseOptions(
     maps.push({ origin: defaults.demoOrigin, target: { kind: 'directory', path: defaults.demoFolder } });
   }
   if (demoUpdate) {
-    const offers = defaults.demoUpdateOffers;
-    if (maps.some((map) => map.origin === defaults.demoUpdateOrigin)) {
-      throw new UsageError(
-        `--demo-update answers for ${defaults.demoUpdateOrigin}; drop the --map for it, or --demo-update`,
-      );
+    if (maps.some((map) => map.origin === manifestOrigin)) {
+      throw new UsageError(`--demo-update answers for ${manifestOrigin}; drop the --map for it, or --demo-update`);
     }
     if (platform !== 'android') throw new UsageError('--demo-update: only the Android app shows an update page');
+    const offers = defaults.demoUpdateOffers();
     if (compareVersions(offers, appVersion) !== 1) {
       throw new UsageError(`--demo-update offers ${offers}, which is not newer than --app-version ${appVersion}`);
     }
-    maps.push({ origin: defaults.demoUpdateOrigin, target: { kind: 'directory', path: defaults.demoUpdateFolder } });
+    maps.push({ origin: manifestOrigin, target: { kind: 'directory', path: defaults.demoUpdateFolder } });
   }
   const origins = maps.map((map) => map.origin);
   const repeated = origins.find((origin, index) => origins.indexOf(origin) !== index);

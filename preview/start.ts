@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
-import { url as hostedUrl, versionType, versionUrl } from '../src/app/config';
+import { url as hostedUrl, versionType } from '../src/app/config';
 import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
 import { provideAppFont } from './appFont';
 import { appPageCheck } from './appPage';
@@ -17,7 +17,7 @@ import { displayAvailable } from './display';
 import { forward, mapFor, whereMissing } from './forward';
 import { createHost, type Host } from './host';
 import { watchLaunchers } from './launchers';
-import { parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
+import { manifestPath, parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
 import { webBundle } from './webBundle';
 import { createWebViewHost } from './webViewHost';
 
@@ -282,16 +282,17 @@ let options: PreviewOptions;
 try {
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
   const demoUpdateFolder = path.join(root, 'preview', 'demo-update');
-  const demoManifest = JSON.parse(
-    fs.readFileSync(path.join(demoUpdateFolder, new URL(versionUrl).pathname), 'utf8'),
-  ) as { android: Record<string, string> };
   options = parseOptions(process.argv.slice(2), {
     appVersion: appJson.expo.version,
     demoOrigin: new URL(hostedUrl).origin,
     demoFolder: path.join(root, 'preview', 'demo'),
-    demoUpdateOrigin: new URL(versionUrl).origin,
     demoUpdateFolder,
-    demoUpdateOffers: String(demoManifest.android[versionType]),
+    demoUpdateOffers: () => {
+      const manifest = JSON.parse(fs.readFileSync(path.join(demoUpdateFolder, manifestPath), 'utf8')) as {
+        android: Record<string, string>;
+      };
+      return String(manifest.android[versionType]);
+    },
     cwd: process.cwd(),
   });
 } catch (error) {
