@@ -1,6 +1,12 @@
 import { firstGone, launchChain, readProc, type ProcessEntry } from './launchers';
 
-const entry = (pid: number, ppid: number, ...args: string[]): ProcessEntry => ({ pid, ppid, started: `t${pid}`, args });
+const entry = (pid: number, ppid: number, ...args: string[]): ProcessEntry => ({
+  pid,
+  ppid,
+  started: `t${pid}`,
+  state: 'S',
+  args,
+});
 
 // `npm start` under a terminal's shell, as ps shows it.
 const table = [
@@ -47,5 +53,6 @@ test.each([
 });
 
 test('this test runner reads itself in /proc', () => {
-  expect(readProc(process.pid)).toMatchObject({ pid: process.pid, ppid: process.ppid });
+  // Running, as it is while it reads.
+  expect(readProc(process.pid)).toMatchObject({ pid: process.pid, ppid: process.ppid, state: 'R' });
 });

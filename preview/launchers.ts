@@ -9,6 +9,8 @@ export interface ProcessEntry {
   readonly ppid: number;
   /** When it started, in the system's own units: a reused pid is another process. */
   readonly started: string;
+  /** One letter: R running, S sleeping, Z a zombie (stopped, waiting to be reaped), … */
+  readonly state: string;
   readonly args: readonly string[];
 }
 
@@ -22,7 +24,7 @@ export const readProc: ReadProcess = (pid) => {
     // The command name, in parentheses, may itself hold blanks and parentheses.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-    return { pid, ppid: Number(fields[1]), started: fields[19] ?? '', args };
+    return { pid, ppid: Number(fields[1]), started: fields[19] ?? '', state: fields[0] ?? '', args };
   } catch {
     return null;
   }

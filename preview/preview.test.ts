@@ -19,6 +19,23 @@ jest.setTimeout(240_000);
 const pixel = fs.readFileSync(path.join(__dirname, '..', 'assets', 'img', 'pixel.png'));
 const downloadLink = 'https://dl.velmora.example/velmora-1.0.1.apk';
 
+/** The line the version check ends with, whatever it found. */
+const checkDone = '==============================';
+/** The version check's console lines on Android, for the app 1.0.0 and a manifest that offers `offered`. */
+const androidCheck = (offered: string, link = downloadLink) => [
+  'android',
+  'android',
+  'true',
+  'Line 69',
+  'Line 71',
+  '1.0.0',
+  offered,
+  link,
+  checkDone,
+];
+/** The shell's first lines as it comes up. */
+const shellStart = ['构造函数', 'build', 'componentDidMount'];
+
 interface Server {
   readonly origin: string;
   close(): Promise<void>;
@@ -99,7 +116,7 @@ async function answer(port: number, target: string) {
       return await exchange(port, requestText(target));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ECONNREFUSED' || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
   }
 }
@@ -114,20 +131,7 @@ const refused = (port: number) =>
 test('Android: the check, the shell with the hosted page, requests, lifecycle, Download', async () => {
   const { preview, pictures } = await startPreview({ offered: '1.0.0', platform: 'android' });
   await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
-  expect(preview.stdout.slice(0, 12)).toEqual([
-    'android',
-    'android',
-    'true',
-    'Line 69',
-    'Line 71',
-    '1.0.0',
-    '1.0.0',
-    downloadLink,
-    '==============================',
-    '构造函数',
-    'build',
-    'componentDidMount',
-  ]);
+  expect(preview.stdout.slice(0, 12)).toEqual([...androidCheck('1.0.0'), ...shellStart]);
   expect(preview.stdout.join('\n')).not.toContain('the hosted page speaks');
 
   // The server answers anyone on the device while the shell shows the page.
@@ -169,10 +173,8 @@ test('iOS: the check stops at the platform, the shell loads behind its cover and
     'ios',
     'android',
     'false',
-    '==============================',
-    '构造函数',
-    'build',
-    'componentDidMount',
+    checkDone,
+    ...shellStart,
     '=======  onLoadStart  ======',
   ]);
   // The page's console reaches the shell's callback, not the app's console.
@@ -202,18 +204,7 @@ test('update path: the update page alone, its button opens the link, nothing lis
   );
 
   expect(await refused(29366)).toBe(true);
-  expect(preview.stdout).toEqual([
-    'android',
-    'android',
-    'true',
-    'Line 69',
-    'Line 71',
-    '1.0.0',
-    '1.0.1',
-    downloadLink,
-    '==============================',
-    'has new version',
-  ]);
+  expect(preview.stdout).toEqual([...androidCheck('1.0.1'), 'has new version']);
 });
 
 test('a manifest host that never answers delays start-up by the time limit, not for ever', async () => {
@@ -221,7 +212,7 @@ test('a manifest host that never answers delays start-up by the time limit, not 
   await preview.untilStdout('componentDidMount', 60_000);
   expect(preview.stdout.slice(0, 2)).toEqual([
     'Error: GET https://cdn.velmora.example/app/app_version.json: no response within 10 s',
-    '==============================',
+    checkDone,
   ]);
   expect((await answer(29366, '/')).status).toBe(200);
 });
@@ -233,7 +224,7 @@ test('port 29366 taken: the failure is reported and the screen says why', async 
     const { preview } = await startPreview({ offered: '1.0.0', platform: 'android' });
     await preview.untilStdout(/^Uncaught \(in promise\): /);
     expect(preview.stdout.slice(-2)).toEqual([
-      '==============================',
+      checkDone,
       'Uncaught (in promise): Error: Cannot listen on 127.0.0.1:29366: address already in use',
     ]);
     const text = await preview.command('text', 'text:');
@@ -258,12 +249,8 @@ test('the quick look: the demo page inside the shell, on a screenshot', async ()
 
 /** Whether a process still runs: a zombie has stopped, it only waits to be reaped. */
 function running(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
-  } catch {
-    return false;
-  }
+  const entry = readProc(pid);
+  return entry !== null && entry.state !== 'Z';
 }
 
 async function within(ms: number, what: string, check: () => boolean | Promise<boolean>): Promise<void> {
@@ -328,16 +315,9 @@ test('--demo-update on a display with only the npm-shipped Chromium: said, headl
       /^The Chromium that npm installed \(@sparticuz\/chromium\) runs headless only: .*install Chromium .*CHROMIUM=\/path.* Running headless\.$/,
     ),
   );
+  // The link is the one in preview/demo-update's manifest.
   expect(started.stdout).toEqual([
-    'android',
-    'android',
-    'true',
-    'Line 69',
-    'Line 71',
-    '1.0.0',
-    '1.0.1',
-    'https://dl.velmora.example/velmora-1.0.1.apk',
-    '==============================',
+    ...androidCheck('1.0.1', 'https://dl.velmora.example/velmora-1.0.1.apk'),
     'has new version',
   ]);
   expect(await started.command('text', 'text:')).toBe(`text: ${label}`);
