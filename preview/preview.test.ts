@@ -337,18 +337,28 @@ test('a page in the web view that navigates the top page reaches no host operati
   expect(preview.stdout.join('\n')).not.toContain('host reached');
 });
 
+// npm's exit: null when the signal itself ended it; else that of the preview, which is
+// 0 only by its own way out (Node's or tsx's handling of the signal gives another).
 test.each([
-  ['npm gets SIGTERM', 'npm', 'SIGTERM'],
-  ['the preview gets SIGHUP', 'preview', 'SIGHUP'],
-  ['the preview gets SIGTERM', 'preview', 'SIGTERM'],
-] as const)('%s: the preview stops, and Chromium with it, and frees the port', async (_name, who, signal) => {
+  ['npm gets SIGTERM', 'npm', 'SIGTERM', null],
+  ['the preview gets SIGHUP', 'preview', 'SIGHUP', 0],
+  ['the preview gets SIGTERM', 'preview', 'SIGTERM', 0],
+] as const)('%s: the preview stops, and Chromium with it, and frees the port', async (_name, who, signal, exit) => {
   const { preview } = await startPreview({ offered: '1.0.0', platform: 'android' });
   await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
   const processes = preview.processes();
   expect(processes.filter((pid) => /chromium/.test(readProc(pid)?.args[0] ?? '')).length).toBeGreaterThan(0);
+  // Chromium's profile folder, which Playwright removes as the preview closes Chromium or
+  // exits: a preview that died of the signal leaves it behind, even when Chromium goes too.
+  const profiles = processes.flatMap((pid) =>
+    (readProc(pid)?.args ?? []).filter((arg) => arg.startsWith('--user-data-dir=')).map((arg) => arg.slice(16)),
+  );
+  expect(profiles.length).toBeGreaterThan(0);
   const previewPid = preview.previewPid();
   if (who === 'npm') preview.signalNpm(signal);
   else process.kill(previewPid, signal);
   await within(20_000, 'every process of the preview to stop', () => !processes.some(running));
   expect(await refused(29366)).toBe(true);
+  expect(profiles.filter((folder) => fs.existsSync(folder))).toEqual([]);
+  expect(await preview.exited).toBe(exit);
 });

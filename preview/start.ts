@@ -113,7 +113,16 @@ async function launch(headless: boolean): Promise<Browser> {
     );
     headless = true;
   }
-  const options = { executablePath: found.executablePath, headless, args: chromiumArgs };
+  // Playwright would close Chromium on these signals itself, beside the preview's own
+  // quit; the preview's is the one way out, which frees the port before Chromium goes.
+  const options = {
+    executablePath: found.executablePath,
+    headless,
+    args: chromiumArgs,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
   try {
     return await chromium.launch(options);
   } catch (error) {
