@@ -265,7 +265,10 @@ async function run(options: PreviewOptions): Promise<void> {
     if (frame !== page.mainFrame() || isAppPage(frame)) return;
     stderr(`The app page was navigated away, to ${frame.url()}; closing it`);
     exitCode = 1;
-    void page.close();
+    // The close is what stops the page at once; the preview stops too without waiting for
+    // it, as Chromium has been seen never to finish closing a page that navigated itself.
+    void page.close().catch(() => undefined);
+    void quit();
   });
 
   await page.goto(`${appOrigin}/`);
