@@ -19,7 +19,7 @@ interface Replacement {
 
 export function WebView(props: WebViewProps) {
   const { print } = useFacilities();
-  const view = useRef<NativeWebView>(null);
+  const view = useRef<NativeWebView<object>>(null);
   const { url, userAgent, channels, onLoadStart, onLoadStop, onProgress, onConsoleMessage } = props;
   const [replacement, setReplacement] = useState<Replacement | null>(null);
   const pageUrl = replacement?.startUrl === url ? replacement.pageUrl : url;
@@ -50,7 +50,9 @@ export function WebView(props: WebViewProps) {
   const sayReloading = (reloading: string) => print(`The web view's content process ended; reloading ${reloading}`);
 
   return (
-    <NativeWebView
+    // react-native-webview 14 declares its class with `P = undefined`, which makes every
+    // prop `never`: naming an empty extension restores its own props type.
+    <NativeWebView<object>
       // Android never lets a WebView whose render process has gone be used again: a new
       // native view takes its place, at the page the old one showed.
       key={replacement?.count ?? 0}

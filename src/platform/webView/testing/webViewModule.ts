@@ -3,12 +3,11 @@
 //   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 //     jest.requireActual('…/testing/webViewModule'));
 // It follows android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java
-// and apple/RNCWebViewModule.mm.
+// and apple/RNCWebViewModule.mm. Since 14.0 the module has no isFileUploadSupported: the
+// library's JS answers that itself.
 import type NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-const webViewModule: Pick<typeof NativeWebViewModule, 'isFileUploadSupported' | 'shouldStartLoadWithLockIdentifier'> = {
-  // Both answer yes unconditionally: Android's isFileUploadSupported returns true, iOS resolves YES.
-  isFileUploadSupported: async () => true,
+const webViewModule: Pick<typeof NativeWebViewModule, 'shouldStartLoadWithLockIdentifier'> = {
   // Releases the navigation waiting on that lock (Android's ShouldOverrideUrlLoadingLock,
   // iOS's RNCWebViewDecisionManager). No emulated view holds one, and both sides ignore a
   // lock that nobody waits on.
