@@ -55,6 +55,14 @@ async function android() {
     );
   }
   checkAssets('android/app/src/main/assets/assets', 'Android');
+  // expo-system-ui applies these at run time; without it a phone in dark mode shows a dark
+  // window around the white loading cover while the app starts and rotates.
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(
+      read('android/app/src/main/res/values/strings.xml'),
+    ) && /<color name="activityBackground">#ffffff<\/color>/i.test(read('android/app/src/main/res/values/colors.xml')),
+    'Android keeps the light style and a white window behind the app',
+  );
 
   const permissions = manifest.manifest['uses-permission'] ?? [];
   const storage = permissions.filter(
@@ -150,6 +158,7 @@ async function ios() {
     'iOS supports the two landscape orientations only',
   );
   check(info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true, 'iOS allows plain HTTP to the loopback server');
+  check(info.UIUserInterfaceStyle === 'Light', 'iOS keeps the light style');
   checkAssets('ios/Velmora/assets', 'iOS');
   const project = read('ios/Velmora.xcodeproj/project.pbxproj');
   check(
