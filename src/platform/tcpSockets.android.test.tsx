@@ -1,6 +1,6 @@
 // The listener as the phone runs it: over react-native-tcp-socket's own JS, whose
-// native half is emulated from its Android sources on Node's sockets.
-import { tcpSocketsEmulation } from './testing/emulatedTcpSockets';
+// native half is the library's own Java, in a JVM.
+import { jvmTcpSockets } from './testing/jvmTcpSockets';
 
 import TcpSockets from 'react-native-tcp-socket';
 
@@ -25,16 +25,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.listener.close();
   // Sockets the tests left to the listener close after it; their events must not reach a torn-down Jest.
-  await tcpSocketsEmulation.shutdown();
+  await jvmTcpSockets.shutdown();
 });
 beforeEach(() => {
   server.requests.length = 0;
   server.failures.length = 0;
 });
 afterEach(async () => {
-  await tcpSocketsEmulation.settled();
+  await jvmTcpSockets.settled();
   // Each of these would have ended the app on a phone.
-  expect(tcpSocketsEmulation.crashes).toEqual([]);
+  expect(jvmTcpSockets.crashes).toEqual([]);
 });
 
 // Each response must be acknowledged before the socket is ended: on Android an
