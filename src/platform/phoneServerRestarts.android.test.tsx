@@ -13,11 +13,12 @@ import { listen } from './listen';
 
 afterAll(() => jvmTcpSockets.shutdown());
 
-test('300 restarts in a row each bind again, and each then serves a request', async () => {
+test('300 restarts in a row each bind again, and each then serves a request, leaving no thread behind', async () => {
   const port = await freePort();
   const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
   server.addRoute(createAssetRoute(async () => new TextEncoder().encode('ok')));
   await server.start(false);
+  const threads = await jvmTcpSockets.threadCount();
   const failures: string[] = [];
   for (let restart = 1; restart <= 300; restart++) {
     try {
@@ -32,4 +33,7 @@ test('300 restarts in a row each bind again, and each then serves a request', as
   await jvmTcpSockets.settled();
   expect(failures).toEqual([]);
   expect(jvmTcpSockets.crashes).toEqual([]);
+  // Each server had a thread of its own that accepted connections; it ends with the server.
+  const left = await jvmTcpSockets.threadCountDownTo(threads + 5);
+  expect(left - threads).toBeLessThanOrEqual(5);
 }, 120_000);

@@ -19,6 +19,11 @@ import type { NativeTcpSockets } from './nativeTcpSockets';
 export interface JvmTcpSockets extends NativeTcpSockets {
   /** The host's live threads, the module's and the JVM's own. */
   threadCount(): Promise<number>;
+  /**
+   * The live thread count once it has come down to `atMost`, or as it stands after 10 s: a
+   * thread ends a moment after the socket it served has closed.
+   */
+  threadCountDownTo(atMost: number): Promise<number>;
   /** How many servers and clients the module keeps in its table. */
   socketCount(): Promise<number>;
 }
@@ -145,6 +150,8 @@ const callWithPromise =
   ),
 };
 
+const threadCount = async () => Number((await ask('threads')).threads);
+
 export const jvmTcpSockets: JvmTcpSockets = {
   crashes,
   async settled() {
@@ -162,6 +169,15 @@ export const jvmTcpSockets: JvmTcpSockets = {
     }
     crashes.length = 0;
   },
-  threadCount: async () => Number((await ask('threads')).threads),
+  threadCount,
+  async threadCountDownTo(atMost) {
+    const patience = Date.now() + 10_000;
+    let threads = await threadCount();
+    while (threads > atMost && Date.now() < patience) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      threads = await threadCount();
+    }
+    return threads;
+  },
   socketCount: async () => Number((await ask('sockets')).sockets),
 };
