@@ -34,6 +34,5 @@ test('300 restarts in a row each bind again, and each then serves a request, lea
   expect(failures).toEqual([]);
   expect(jvmTcpSockets.crashes).toEqual([]);
   // Each server had a thread of its own that accepted connections; it ends with the server.
-  const left = await jvmTcpSockets.threadCountDownTo(threads + 5);
-  expect(left - threads).toBeLessThanOrEqual(5);
+  expect((await jvmTcpSockets.threadCount(threads + 5)) - threads).toBeLessThanOrEqual(5);
 }, 120_000);

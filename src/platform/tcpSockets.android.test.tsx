@@ -139,11 +139,8 @@ test('3,000 connections opened and closed leave the host with the threads it had
       }),
     );
   }
-  const left = await jvmTcpSockets.threadCountDownTo(threads + 5);
-  await jvmTcpSockets.settled();
-  const clientsLeft = (await jvmTcpSockets.socketCount()) - sockets;
-  expect(left - threads).toBeLessThanOrEqual(5);
-  expect(clientsLeft).toBe(0);
+  expect((await jvmTcpSockets.threadCount(threads + 5)) - threads).toBeLessThanOrEqual(5);
+  expect((await jvmTcpSockets.socketCount(sockets)) - sockets).toBe(0);
 }, 120_000);
 
 // JavaScript learns that the module destroyed a client only from its "close" event; what it

@@ -17,15 +17,13 @@ import { buildHost } from './jvm/buildHost';
 import type { NativeTcpSockets } from './nativeTcpSockets';
 
 export interface JvmTcpSockets extends NativeTcpSockets {
+  // Each count may be asked to come down to `atMost` first: a thread ends, and a client
+  // leaves the table, a moment after its socket has closed. It is then the count once it is
+  // at most that, or as it stands after 10 s.
   /** The host's live threads, the module's and the JVM's own. */
-  threadCount(): Promise<number>;
-  /**
-   * The live thread count once it has come down to `atMost`, or as it stands after 10 s: a
-   * thread ends a moment after the socket it served has closed.
-   */
-  threadCountDownTo(atMost: number): Promise<number>;
+  threadCount(atMost?: number): Promise<number>;
   /** How many servers and clients the module keeps in its table. */
-  socketCount(): Promise<number>;
+  socketCount(atMost?: number): Promise<number>;
 }
 
 type Message = Record<string, unknown>;
@@ -150,10 +148,20 @@ const callWithPromise =
   ),
 };
 
-const threadCount = async () => Number((await ask('threads')).threads);
+async function count(query: 'threads' | 'sockets', atMost = Infinity): Promise<number> {
+  const patience = Date.now() + 10_000;
+  let value = Number((await ask(query))[query]);
+  while (value > atMost && Date.now() < patience) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = Number((await ask(query))[query]);
+  }
+  return value;
+}
 
 export const jvmTcpSockets: JvmTcpSockets = {
   crashes,
+  // The module's executor has run what it was handed before; a client's own write thread
+  // may still be writing, and says so with its "written" events.
   async settled() {
     if (host) await ask('settle');
   },
@@ -169,15 +177,6 @@ export const jvmTcpSockets: JvmTcpSockets = {
     }
     crashes.length = 0;
   },
-  threadCount,
-  async threadCountDownTo(atMost) {
-    const patience = Date.now() + 10_000;
-    let threads = await threadCount();
-    while (threads > atMost && Date.now() < patience) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      threads = await threadCount();
-    }
-    return threads;
-  },
-  socketCount: async () => Number((await ask('sockets')).sockets),
+  threadCount: (atMost) => count('threads', atMost),
+  socketCount: (atMost) => count('sockets', atMost),
 };
