@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import type { HttpResponse } from './types';
+import { isAddressInUse, listenError } from './listenError';
 import { createHttpListen } from './listener';
 import { RawClient } from './testing/rawClient';
 import { echoHandler, startServer } from './testing/testServer';
@@ -14,7 +15,19 @@ test('a taken port is refused with an error naming host and port', async () => {
   const attempt = listen({ ...options, host: '127.0.0.1', port: first.port });
   await expect(attempt).rejects.toThrow(`Cannot listen on 127.0.0.1:${first.port}: address already in use`);
   await expect(attempt).rejects.toHaveProperty('cause.code', 'EADDRINUSE');
+  expect(isAddressInUse(await attempt.catch((error: unknown) => error))).toBe(true);
   await first.listener.close();
+});
+
+test.each([
+  ['bind failed: EADDRINUSE (Address already in use)', true], // Android's libcore
+  ['Address already in use', true], // the JDK, iOS
+  ["Can't assign requested address", false],
+  ['bind failed: EACCES (Permission denied)', false],
+])('a socket module that says %j has found the address taken: %s', (text, taken) => {
+  const failure = listenError('127.0.0.1', 29366, text);
+  expect(failure.message).toBe(`Cannot listen on 127.0.0.1:29366: ${text}`);
+  expect(isAddressInUse(failure)).toBe(taken);
 });
 
 test('an address this machine does not have is refused with an error naming it', async () => {

@@ -6,12 +6,29 @@ const reasons: Readonly<Record<string, string>> = {
   EACCES: 'permission denied',
 };
 
+// A socket module that reports failures as texts names a taken address in its platform's
+// words: Android's libcore "bind failed: EADDRINUSE (Address already in use)", the JDK's
+// and iOS's "Address already in use".
+const addressInUseText = /EADDRINUSE|address already in use/i;
+
+/** A failed bind, as listenError describes it. */
+export interface ListenFailure extends Error {
+  /** The address was taken: by another program, or by a listener of ours not yet closed. */
+  readonly addressInUse: boolean;
+}
+
 /** The error for a failed bind, naming where and the system's reason; the system's error stays as `cause`. */
-export function listenError(host: string, port: number, error: SocketError): Error {
+export function listenError(host: string, port: number, error: SocketError): ListenFailure {
   const code = typeof error === 'string' ? undefined : (error as { code?: unknown }).code;
   const reason = typeof error === 'string' ? error : (typeof code === 'string' && reasons[code]) || error.message;
   const where = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
   const failure = new Error(`Cannot listen on ${where}: ${reason}`);
   failure.cause = error;
-  return failure;
+  const addressInUse = code === 'EADDRINUSE' || (typeof error === 'string' && addressInUseText.test(error));
+  return Object.assign(failure, { addressInUse });
+}
+
+/** Whether a listen failed because its address was taken. */
+export function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as Partial<ListenFailure>).addressInUse === true;
 }

@@ -1,7 +1,8 @@
-// The loopback server over the phone's own socket and file code, as on Android.
-import './testing/emulatedTcpSockets';
+// The loopback server over the phone's own socket and file code, as on Android: the
+// socket library's Java runs in a JVM.
+import { jvmTcpSockets } from './testing/jvmTcpSockets';
 import './testing/emulatedFileSystem';
 
 import { phoneServerTable } from './testing/phoneServerTable';
 
-phoneServerTable();
+phoneServerTable(jvmTcpSockets);

@@ -1,7 +1,7 @@
 // The loopback server over the phone's own socket and file code, as on iOS.
-import './testing/emulatedTcpSockets';
+import { tcpSocketsEmulation } from './testing/emulatedTcpSockets';
 import './testing/emulatedFileSystem';
 
 import { phoneServerTable } from './testing/phoneServerTable';
 
-phoneServerTable();
+phoneServerTable(tcpSocketsEmulation);

@@ -1,7 +1,8 @@
 // The listener as the phone runs it: over react-native-tcp-socket's own JS, whose
-// native half is emulated from its Android sources on Node's sockets.
-import { tcpSocketsEmulation } from './testing/emulatedTcpSockets';
+// native half is the library's own Java, in a JVM.
+import { jvmTcpSockets } from './testing/jvmTcpSockets';
 
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 import TcpSockets from 'react-native-tcp-socket';
 
 import type { TcpModule } from '../http/tcp';
@@ -25,16 +26,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.listener.close();
   // Sockets the tests left to the listener close after it; their events must not reach a torn-down Jest.
-  await tcpSocketsEmulation.shutdown();
+  await jvmTcpSockets.shutdown();
 });
 beforeEach(() => {
   server.requests.length = 0;
   server.failures.length = 0;
 });
 afterEach(async () => {
-  await tcpSocketsEmulation.settled();
+  await jvmTcpSockets.settled();
   // Each of these would have ended the app on a phone.
-  expect(tcpSocketsEmulation.crashes).toEqual([]);
+  expect(jvmTcpSockets.crashes).toEqual([]);
 });
 
 // Each response must be acknowledged before the socket is ended: on Android an
@@ -100,4 +101,88 @@ test('a client that takes none of a response for the write limit is cut, and its
   expect(String(server.failures[0]?.error)).toMatch(/took none of the response for 300 ms/);
   client.resume();
   await client.closed;
+});
+
+// The web view opens a connection for every few requests: a session makes thousands. A
+// phone has a few thousand threads to give before it cannot start another.
+test('3,000 connections opened and closed leave the host with the threads it had, and the module with no client', async () => {
+  const ways: Array<(client: RawClient) => Promise<void>> = [
+    // The listener ends the connection after its response.
+    async (client) => {
+      await client.send(get('/a', 'Connection: close\r\n'));
+      await client.rest();
+    },
+    // The peer leaves after its response.
+    async (client) => {
+      await client.send(get('/b'));
+      await client.response();
+      client.destroy();
+    },
+    // The peer leaves before it asks for anything.
+    async (client) => client.destroy(),
+    // The peer resets after its response.
+    async (client) => {
+      await client.send(get('/c'));
+      await client.response();
+      client.reset();
+    },
+  ];
+  const threads = await jvmTcpSockets.threadCount();
+  const sockets = await jvmTcpSockets.socketCount();
+  const batch = 50;
+  for (let opened = 0; opened < 3000; opened += batch) {
+    await Promise.all(
+      Array.from({ length: batch }, async (_, i) => {
+        const client = await RawClient.connect(server.port);
+        await ways[(opened + i) % ways.length]!(client);
+        await client.closed;
+      }),
+    );
+  }
+  expect((await jvmTcpSockets.threadCount(threads + 5)) - threads).toBeLessThanOrEqual(5);
+  expect((await jvmTcpSockets.socketCount(sockets)) - sockets).toBe(0);
+}, 120_000);
+
+// JavaScript learns that the module destroyed a client only from its "close" event; what it
+// calls for the client before then reaches a client that is gone. On a phone an exception
+// there ends the app.
+test.each<[string, unknown[], string | null]>([
+  ['write', ['aGk=', 0], 'Attempted to write to closed socket'],
+  ['setNoDelay', [true], 'Socket is not connected.'],
+  ['setKeepAlive', [true, 0], 'Socket is not connected.'],
+  ['pause', [], null],
+  ['resume', [], null],
+  ['end', [], null],
+  ['destroy', [], null],
+])('%s for a client the module has destroyed is no crash', async (method, args, error) => {
+  const module = NativeModules.TcpSockets as Record<string, (...args: unknown[]) => void>;
+  const call = (name: string, ...values: unknown[]) => module[name]!(...values);
+  // Ids of its own: the library's counter never gets this far in a test.
+  const serverId = 900;
+  const events: Array<[string, Record<string, unknown>]> = [];
+  const subscriptions = ['listening', 'connection', 'error', 'close'].map((name) =>
+    DeviceEventEmitter.addListener(name, (body: Record<string, unknown>) => events.push([name, body])),
+  );
+  const next = async (name: string) => {
+    while (!events.some(([seen]) => seen === name)) await new Promise((resolve) => setTimeout(resolve, 5));
+    return events.find(([seen]) => seen === name)![1];
+  };
+  try {
+    call('listen', serverId, { host: '127.0.0.1', port: 0 });
+    const { localPort } = (await next('listening')).connection as { localPort: number };
+    const client = await RawClient.connect(localPort);
+    const { id } = (await next('connection')).info as { id: number };
+    call('end', id);
+    await client.closed;
+    await jvmTcpSockets.settled();
+    events.length = 0;
+
+    call(method, id, ...args);
+    await jvmTcpSockets.settled();
+    expect(events).toEqual(error === null ? [] : [['error', { id, error }]]);
+    call('close', serverId);
+    await jvmTcpSockets.settled();
+  } finally {
+    subscriptions.forEach((subscription) => subscription.remove());
+  }
 });

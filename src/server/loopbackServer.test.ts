@@ -3,7 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { listenError } from '../http/listenError';
 import { createHttpListen } from '../http/listener';
+import type { HttpListen } from '../http/types';
 import { exchange, header, RawClient, requestText as get } from '../http/testing/rawClient';
 import { createDirectoryAssetStore } from '../platform/node/directoryAssetStore';
 import { createAssetRoute } from './assetRoute';
@@ -281,5 +283,64 @@ describe('server states', () => {
     unsubscribe();
     await server.restart(true);
     expect(lines).toEqual(['[INFO] J: Serving on 127.0.0.1:0', '[INFO] J: Req => Method: GET Url: /img/a.png?v=2']);
+  });
+});
+
+describe('a restart binds again when its own listener is slow to let go of the address', () => {
+  type Refusal = 'taken' | 'unavailable';
+  /** A listen that binds unless refusals are queued, one taken per call; it records each call. */
+  function scriptedListen() {
+    const refusals: Refusal[] = [];
+    const calls: string[] = [];
+    const listen: HttpListen = async ({ host, port }) => {
+      const refusal = refusals.shift();
+      calls.push(refusal ?? 'bound');
+      if (refusal === 'taken') throw listenError(host, port, 'Address already in use');
+      if (refusal === 'unavailable') throw listenError(host, port, "Can't assign requested address");
+      return { host, port, close: async () => void calls.push('closed') };
+    };
+    return { refusals, calls, listen };
+  }
+  const rebind = { withinMs: 200, everyMs: 5 };
+  const endpoint = { host: '127.0.0.1', port: 8080 };
+
+  test.each<[string, Refusal[], string[]]>([
+    ['refused twice as taken: the third bind serves', ['taken', 'taken'], ['closed', 'taken', 'taken', 'bound']],
+    ['refused for another reason: no second try', ['unavailable'], ['closed', 'unavailable']],
+  ])('right after its own close, %s', async (_name, refusals, calls) => {
+    const scripted = scriptedListen();
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
+    await server.start(true);
+    scripted.calls.length = 0;
+    scripted.refusals.push(...refusals);
+
+    const restart = server.restart(true);
+    if (calls.at(-1) === 'bound') await restart;
+    else await expect(restart).rejects.toThrow("Cannot listen on 127.0.0.1:8080: Can't assign requested address");
+    expect(scripted.calls).toEqual(calls);
+    // One record for each start, however many binds it takes.
+    expect(lines).toEqual(['[INFO] J: Serving on 127.0.0.1:8080', '[INFO] J: Serving on 127.0.0.1:8080']);
+  });
+
+  test('an address still taken after the bound fails the restart, saying so, and leaves the server stopped', async () => {
+    const scripted = scriptedListen();
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    await server.start(false);
+    scripted.refusals.push(...Array<Refusal>(1000).fill('taken'));
+    await expect(server.restart(false)).rejects.toThrow(
+      "Cannot listen on 127.0.0.1:8080: Address already in use, still 200 ms after this restart closed the server's own listener there",
+    );
+    expect(server.listening()).toEqual([]);
+    expect(scripted.calls.filter((call) => call === 'taken').length).toBeGreaterThan(1);
+  });
+
+  test('a restart of a server that was not listening tries once: the address is not its own', async () => {
+    const scripted = scriptedListen();
+    scripted.refusals.push('taken');
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    await expect(server.restart(false)).rejects.toThrow('Cannot listen on 127.0.0.1:8080: Address already in use');
+    expect(scripted.calls).toEqual(['taken']);
   });
 });

@@ -1,3 +1,4 @@
+import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
@@ -17,11 +18,28 @@ export interface LoopbackServer {
   start(logRequests: boolean): Promise<void>;
   /** Closes every listener, cutting the connections still open on it. */
   stop(): Promise<void>;
+  /**
+   * Stops, then starts. A bind refused because the address is taken, right after the stop
+   * closed the server's own listener there, is tried again for `rebind.withinMs`.
+   */
   restart(logRequests: boolean): Promise<void>;
   subscribe(listener: LogListener): () => void;
   /** Where the server listens right now; the real port when an endpoint asked for port 0. */
   listening(): Endpoint[];
 }
+
+/**
+ * How long a restart waits for the address it has just given up. A socket module may report
+ * a listener closed before its native side has closed it: react-native-tcp-socket does when
+ * the listener has no connections, and on Android the close and the next bind then run on
+ * two threads of one pool, in either order.
+ */
+export interface Rebind {
+  readonly withinMs: number;
+  readonly everyMs: number;
+}
+
+export const defaultRebind: Rebind = { withinMs: 2000, everyMs: 20 };
 
 const logger = 'J';
 
@@ -29,6 +47,7 @@ export function createLoopbackServer(
   endpoint: Endpoint,
   listen: HttpListen,
   channel: LogChannel = createLogChannel(),
+  rebind: Rebind = defaultRebind,
 ): LoopbackServer {
   const endpoints = [endpoint];
   const routes: Route[] = [];
@@ -59,21 +78,41 @@ export function createLoopbackServer(
     }
   }
 
-  async function bindAll(logRequests: boolean): Promise<void> {
+  /** Binds one endpoint; until `rebindUntil` (a time), a bind refused for a taken address is tried again. */
+  async function bind(
+    { host, port }: Endpoint,
+    table: RouteTable,
+    logRequests: boolean,
+    rebindUntil: number | null,
+  ): Promise<Listener> {
+    for (;;) {
+      try {
+        return await listen({
+          host,
+          port,
+          handler: (request) => handle(table, logRequests, request),
+          onResponseFailure: warn,
+        });
+      } catch (error) {
+        if (rebindUntil === null || !isAddressInUse(error)) throw error;
+        if (Date.now() >= rebindUntil) {
+          const failure = new Error(
+            `${errorText(error)}, still ${rebind.withinMs} ms after this restart closed the server's own listener there`,
+          );
+          failure.cause = error;
+          throw failure;
+        }
+        await new Promise((resolve) => setTimeout(resolve, rebind.everyMs));
+      }
+    }
+  }
+
+  async function bindAll(logRequests: boolean, rebindUntil: number | null): Promise<void> {
     const table = buildRouteTable(routes);
     if (logRequests) info(`Serving on ${endpoints.map((e) => `${e.host}:${e.port}`).join(', ')}`);
     started = true;
     try {
-      for (const { host, port } of endpoints) {
-        listeners.push(
-          await listen({
-            host,
-            port,
-            handler: (request) => handle(table, logRequests, request),
-            onResponseFailure: warn,
-          }),
-        );
-      }
+      for (const endpoint of endpoints) listeners.push(await bind(endpoint, table, logRequests, rebindUntil));
     } catch (error) {
       // The bind's failure is the one worth reporting; closing what did bind is cleanup.
       await Promise.allSettled(listeners.map((listener) => listener.close()));
@@ -83,9 +122,9 @@ export function createLoopbackServer(
     }
   }
 
-  async function start(logRequests: boolean): Promise<void> {
+  async function start(logRequests: boolean, rebindUntil: number | null = null): Promise<void> {
     if (started) throw new Error('Already started!');
-    starting = bindAll(logRequests);
+    starting = bindAll(logRequests, rebindUntil);
     try {
       await starting;
     } finally {
@@ -93,10 +132,11 @@ export function createLoopbackServer(
     }
   }
 
-  async function stop(): Promise<void> {
+  /** Resolves true when it closed listeners of the server's own. */
+  async function stop(): Promise<boolean> {
     // A stop that arrives while binding waits for it, so no listener outlives the stop.
     if (starting) await starting.catch(() => undefined);
-    if (!started) return;
+    if (!started) return false;
     let failure: unknown = null;
     for (const listener of listeners) {
       try {
@@ -105,9 +145,11 @@ export function createLoopbackServer(
         failure ??= error;
       }
     }
+    const closed = listeners.length > 0;
     listeners = [];
     started = false;
     if (failure !== null) throw failure;
+    return closed;
   }
 
   return {
@@ -116,11 +158,13 @@ export function createLoopbackServer(
       if (started) throw new Error('Server has started!');
       routes.push(route);
     },
-    start,
-    stop,
-    async restart(logRequests) {
+    start: (logRequests) => start(logRequests),
+    async stop() {
       await stop();
-      await start(logRequests);
+    },
+    async restart(logRequests) {
+      const closedOwn = await stop();
+      await start(logRequests, closedOwn ? Date.now() + rebind.withinMs : null);
     },
     subscribe: (listener) => channel.subscribe(listener),
     listening: () => listeners.map(({ host, port }) => ({ host, port })),

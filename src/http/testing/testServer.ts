@@ -41,3 +41,12 @@ export async function startServer(
   });
   return { port: listener.port, listener, requests, failures };
 }
+
+/** A port that was free a moment ago: for a server that must come back on the same port. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}

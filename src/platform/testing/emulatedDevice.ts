@@ -5,10 +5,21 @@
 // Importing this module installs the modules: import it before the bindings.
 //
 // It follows React Native's native modules: PlatformConstants' "Version" is
-// Build.VERSION.SDK_INT (ReactAndroid/.../modules/systeminfo/AndroidInfoModule.java);
+// Build.VERSION.SDK_INT (ReactAndroid/.../modules/systeminfo/AndroidInfoModule.kt);
 // PermissionsAndroid answers "granted", "denied" or "never_ask_again"
-// (modules/permissions/PermissionsModule.java); AppState sends "appStateDidChange"
-// with { app_state } (modules/appstate/AppStateModule.java, React/CoreModules/RCTAppState.mm).
+// (modules/permissions/PermissionsModule.kt); AppState sends "appStateDidChange" with
+// { app_state } (modules/appstate/AppStateModule.kt, React/CoreModules/RCTAppState.mm), and
+// each platform's module starts as a cold start into the foreground has it:
+// - Android makes its module when JavaScript first uses AppState, usually with the activity
+//   already resumed: "active", and it adds itself as a lifecycle listener of the React
+//   context, which tells a listener added after the resume of that resume, later
+//   (ReactContext.java's addLifecycleEventListener): one "active" follows, with nothing
+//   changed. A device set to "background" before that first use has the bundle run ahead of
+//   the resume: "background", no replay, and the resume comes as a change.
+// - iOS makes its module before the bundle runs, with the state UIKit has then, "inactive"
+//   while the launch goes on; once AppState observes it (its first addListener), UIKit's
+//   "did become active" reaches it and it sends "active", differing from the nothing it sent
+//   before. getCurrentAppState answers with UIKit's state at the time of the call.
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
@@ -40,10 +51,28 @@ modules.PermissionsAndroid = {
   shouldShowRequestPermissionRationale: async () => false,
 };
 
+const appState = { current: Platform.OS === 'ios' ? 'inactive' : 'active', used: false, observed: false };
+
+const sendAppState = () => DeviceEventEmitter.emit('appStateDidChange', { app_state: appState.current });
+
 modules.AppState = {
-  getConstants: () => ({ initialAppState: 'active' }),
-  getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
-  addListener() {},
+  getConstants() {
+    if (Platform.OS === 'android' && appState.current === 'active' && !appState.used) setImmediate(sendAppState);
+    appState.used = true;
+    return { initialAppState: appState.current };
+  },
+  getCurrentAppState(success: (state: { app_state: string }) => void) {
+    setImmediate(() => success({ app_state: appState.current }));
+  },
+  // Only iOS's AppState calls these.
+  addListener() {
+    if (appState.observed) return;
+    appState.observed = true;
+    setImmediate(() => {
+      appState.current = 'active';
+      sendAppState();
+    });
+  },
   removeListeners() {},
 };
 
@@ -58,6 +87,7 @@ export function androidDevice(options: { apiLevel: number; permission?: Permissi
 }
 
 /** The platform tells the app that it changed state ("active", "background", "inactive", …). */
-export function changeAppState(appState: string): void {
-  DeviceEventEmitter.emit('appStateDidChange', { app_state: appState });
+export function changeAppState(state: string): void {
+  appState.current = state;
+  sendAppState();
 }

@@ -1,24 +1,24 @@
-// The native half of react-native-tcp-socket, emulated over Node's net, so that the
-// library's own JavaScript (its Server and Socket classes) and our listener run in
-// Jest exactly as they do on a phone. Importing this module installs it as
-// `NativeModules.TcpSockets`: import it before anything that loads the library,
-// which reads the module once, at load.
+// The iOS half of react-native-tcp-socket, emulated over Node's net, so that the library's
+// own JavaScript (its Server and Socket classes) and our listener run in Jest as they do on
+// an iPhone. Importing this module installs it as `NativeModules.TcpSockets`: import it
+// before anything that loads the library, which reads the module once, at load. (Android's
+// half is the library's own Java, run in a JVM: jvmTcpSockets.ts.)
 //
-// It follows the library's native sources in node_modules/react-native-tcp-socket:
-// - Android (android/src/main/java/com/asterinet/react/tcpsocket/): TcpSocketModule.java
-//   (method names, arguments, which calls run on which executor), TcpSocketServer.java
-//   (client ids (1 + server id) * 1000 + n), TcpSocketClient.java (reads of at most
-//   16384 bytes, "end" on the peer's end, one write thread per client, `end` and
-//   `destroy` both closing the socket at once), TcpEventListener.java (event names and
-//   payloads: data as base64 without line breaks, errors as the exception's message).
-// - iOS (ios/TcpSockets.m, TcpSocketClient.m over GCDAsyncSocket): client ids from 5000,
-//   "written" without an "err" member, `end` closing once queued writes are out,
-//   `destroy` at once, and the peer's end closing the socket (no half-open connections).
-//
-// Behaviour follows `Platform.OS`, which is the Jest project's platform.
+// It follows ios/TcpSockets.m and TcpSocketClient.m over GCDAsyncSocket, in
+// node_modules/react-native-tcp-socket: client ids from 5000; "written" without an "err"
+// member, and none for a write that fails; a base64 text that is not strict (NSData's
+// decoding without options) decodes to nothing and is dropped, with no "written" either, as
+// GCDAsyncSocket drops every empty write; a read delivers what arrived, uncut; `end` closes
+// once queued writes are out, `destroy` at once, and the peer's end closes the socket (no
+// half-open connections); a socket that fails closes with an "error" and then a "close" with
+// hadError true; a closed socket leaves the module's table, and a call for an id the table
+// does not hold answers with an "error" event ("no client found with id …").
 import net from 'node:net';
 
-import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import { assertBase64 } from '../../text/base64';
+import type { NativeTcpSockets } from './nativeTcpSockets';
 
 type Payload = Record<string, unknown>;
 
@@ -29,28 +29,12 @@ interface Client {
   paused: boolean;
   /** What the receiver read while paused (data, or the peer's end), reported on resume. */
   readonly held: Array<Buffer | 'end'>;
-  /** Android's one write thread: writes run one after another. */
-  writes: Promise<void>;
 }
-
-export interface TcpSocketsEmulation {
-  /** Exceptions a native method would have thrown: on a phone each one ends the app. */
-  readonly crashes: Error[];
-  /** Resolves once every native call made so far has run. */
-  settled(): Promise<void>;
-  /** Runs what is pending, then closes whatever the test left open and forgets its crashes. */
-  shutdown(): Promise<void>;
-}
-
-const android = () => Platform.OS === 'android';
-// TcpSocketClient's receive buffer.
-const readBytes = 16384;
 
 const servers = new Map<number, net.Server>();
 const clients = new Map<number, Client>();
 const crashes: Error[] = [];
-const clientCounts = new Map<number, number>();
-let iosNextClient = 5000;
+let nextClient = 5000;
 let pending = 0;
 
 function emit(name: string, payload: Payload): void {
@@ -75,25 +59,26 @@ async function settled(): Promise<void> {
   while (pending > 0) await new Promise((resolve) => setImmediate(resolve));
 }
 
-function clientFor(id: number): Client {
+/** TcpSockets.m's findClient: an unknown id is an "error" event for that id, not an exception. */
+function findClient(id: number): Client | null {
   const client = clients.get(id);
-  if (!client) throw new Error(`No socket with id ${id}`);
-  return client;
+  if (!client) emit('error', { id, error: `no client found with id ${id}` });
+  return client ?? null;
 }
 
-/** What the platform's bind failure says: Android's libcore text, or iOS's strerror. */
+/** What iOS says when a bind fails: strerror of the errno. */
 function bindFailure(error: NodeJS.ErrnoException): string {
-  const reason =
+  return (
     {
       EADDRINUSE: 'Address already in use',
-      EADDRNOTAVAIL: 'Cannot assign requested address',
+      EADDRNOTAVAIL: "Can't assign requested address",
       EACCES: 'Permission denied',
-    }[error.code ?? ''] ?? error.message;
-  return android() ? `bind failed: ${error.code} (${reason})` : reason;
+    }[error.code ?? ''] ?? error.message
+  );
 }
 
 function socketFailure(error: NodeJS.ErrnoException): string {
-  if (error.code === 'ECONNRESET') return android() ? 'Connection reset' : 'Connection reset by peer';
+  if (error.code === 'ECONNRESET') return 'Connection reset by peer';
   if (error.code === 'EPIPE') return 'Broken pipe';
   return error.message;
 }
@@ -108,17 +93,14 @@ function addressOf(socket: net.Socket) {
   };
 }
 
-function close(client: Client): void {
+/** socketDidDisconnect: the failure first, if any, then "close"; the client leaves the table. */
+function close(client: Client, failure: string | null = null): void {
   if (!client.open) return;
   client.open = false;
   client.socket.destroy();
-  emit('close', { id: client.id, hadError: false });
-}
-
-function deliver(client: Client, data: Buffer): void {
-  for (let start = 0; start < data.length; start += readBytes) {
-    emit('data', { id: client.id, data: data.subarray(start, start + readBytes).toString('base64') });
-  }
+  if (failure !== null) emit('error', { id: client.id, error: failure });
+  emit('close', { id: client.id, hadError: failure !== null });
+  clients.delete(client.id);
 }
 
 // The receiver waits while paused before it reports what it read, the peer's end included.
@@ -128,37 +110,34 @@ function receive(client: Client, read: Buffer | 'end'): void {
     client.held.push(read);
     return;
   }
-  if (read !== 'end') return deliver(client, read);
+  if (read !== 'end') return emit('data', { id: client.id, data: read.toString('base64') });
   // GCDAsyncSocket, without its half-duplex option, disconnects when the peer ends.
-  if (android()) emit('end', { id: client.id });
-  else close(client);
+  close(client);
 }
 
 function accept(serverId: number, socket: net.Socket): void {
-  let id: number;
-  if (android()) {
-    const count = clientCounts.get(serverId) ?? 0;
-    clientCounts.set(serverId, count + 1);
-    id = (1 + serverId) * 1000 + count;
-  } else {
-    id = iosNextClient++;
-  }
-  const client: Client = { id, socket, open: true, paused: false, held: [], writes: Promise.resolve() };
+  const id = nextClient++;
+  const client: Client = { id, socket, open: true, paused: false, held: [] };
   clients.set(id, client);
   emit('connection', { id: serverId, info: { id, connection: addressOf(socket) } });
 
   socket.on('data', (data: Buffer) => receive(client, data));
   socket.on('end', () => receive(client, 'end'));
-  socket.on('error', (error: NodeJS.ErrnoException) => {
-    if (!client.open) return;
-    emit('error', { id, error: socketFailure(error) });
-    // Java's receive loop ends with the exception; the socket stays until JavaScript destroys it.
-    if (!android()) close(client);
-  });
+  socket.on('error', (error: NodeJS.ErrnoException) => close(client, socketFailure(error)));
 }
 
-// Every method is a native call: it runs later, on the native side, in the order
-// called, and an exception in it is a crash, not an error JavaScript could catch.
+/** NSData's initWithBase64EncodedString with no options: nil (here empty) for any text that is not strict. */
+function strictBase64(text: string): Buffer {
+  try {
+    assertBase64(text);
+  } catch {
+    return Buffer.alloc(0);
+  }
+  return Buffer.from(text, 'base64');
+}
+
+// Every method is a native call: it runs later, on the module's queue, in the order
+// called; an exception in it is a crash, not an error JavaScript could catch.
 const tcpSockets = {
   listen: (serverId: number, options: { host: string; port: number }) =>
     later(() => {
@@ -180,7 +159,7 @@ const tcpSockets = {
   close: (serverId: number) =>
     later(() => {
       const server = servers.get(serverId);
-      if (!server) throw new Error(`No server socket with id ${serverId}`);
+      if (!server) return void emit('error', { id: serverId, error: `no client found with id ${serverId}` });
       servers.delete(serverId);
       // Closing the listening socket leaves accepted connections as they are.
       server.close();
@@ -189,45 +168,45 @@ const tcpSockets = {
 
   write: (id: number, base64: string, msgId: number) =>
     later(() => {
-      const client = clientFor(id);
-      const data = Buffer.from(base64, 'base64');
-      if (!android()) {
-        if (client.open) client.socket.write(data, (error) => !error && client.open && emit('written', { id, msgId }));
-        return;
-      }
-      client.writes = client.writes.then(() => writeOnAndroid(client, data, msgId));
+      const client = findClient(id);
+      const data = strictBase64(base64);
+      if (!client || data.length === 0) return;
+      client.socket.write(data, (error) => !error && client.open && emit('written', { id, msgId }));
     }),
 
+  // disconnectAfterWriting: the socket closes once everything written is out.
   end: (id: number) =>
     later(() => {
-      const client = clientFor(id);
-      // Android closes the socket at once, from the module's executor rather than the
-      // client's write thread: writes still queued or in progress are cut off. iOS
-      // disconnects after writing: the socket closes once everything written is out.
-      if (android()) close(client);
-      else client.socket.end(() => close(client));
+      const client = findClient(id);
+      if (client) client.socket.end(() => close(client));
     }),
 
-  destroy: (id: number) => later(() => close(clientFor(id))),
+  destroy: (id: number) =>
+    later(() => {
+      const client = findClient(id);
+      if (client) close(client);
+    }),
 
   pause: (id: number) =>
     later(() => {
-      const client = clientFor(id);
+      const client = findClient(id);
+      if (!client) return;
       client.paused = true;
       client.socket.pause();
     }),
 
   resume: (id: number) =>
     later(() => {
-      const client = clientFor(id);
+      const client = findClient(id);
+      if (!client) return;
       client.paused = false;
       for (const read of client.held.splice(0)) receive(client, read);
       if (client.open) client.socket.resume();
     }),
 
-  setNoDelay: (id: number, noDelay: boolean) => later(() => clientFor(id).socket.setNoDelay(noDelay)),
+  setNoDelay: (id: number, noDelay: boolean) => later(() => findClient(id)?.socket.setNoDelay(noDelay)),
 
-  setKeepAlive: (id: number, enable: boolean) => later(() => clientFor(id).socket.setKeepAlive(enable)),
+  setKeepAlive: (id: number, enable: boolean) => later(() => findClient(id)?.socket.setKeepAlive(enable)),
 
   connect: () =>
     later(() => {
@@ -239,38 +218,9 @@ const tcpSockets = {
   removeListeners(): void {},
 };
 
-/**
- * TcpSocketClient.write on the client's write thread: one write at a time, acknowledged
- * when done. Nothing orders that thread against the module's executor, on which `end`
- * and `destroy` close the socket; the emulation takes the order that loses data: the
- * write thread starts one turn after a close called right after the write.
- */
-function writeOnAndroid(client: Client, data: Buffer, msgId: number): Promise<void> {
-  const { id } = client;
-  return new Promise((resolve) => setImmediate(resolve)).then(
-    () =>
-      new Promise((done) => {
-        if (!client.open) {
-          emit('error', { id, error: 'Attempted to write to closed socket' });
-          return done();
-        }
-        client.socket.write(data, (error?: Error | null) => {
-          if (error) {
-            const message = socketFailure(error as NodeJS.ErrnoException);
-            emit('written', { id, msgId, err: message });
-            emit('error', { id, error: message });
-          } else {
-            emit('written', { id, msgId, err: null });
-          }
-          done();
-        });
-      }),
-  );
-}
-
 (NativeModules as Record<string, unknown>).TcpSockets = tcpSockets;
 
-export const tcpSocketsEmulation: TcpSocketsEmulation = {
+export const tcpSocketsEmulation: NativeTcpSockets = {
   crashes,
   settled,
   async shutdown() {

@@ -1,7 +1,8 @@
 // The loopback server's requests as a phone serves them: our listener over
-// react-native-tcp-socket's own JavaScript on its emulated native module, the asset
-// route over our asset store binding on the emulated file module. Each platform's
-// test file runs this table; the emulations must be imported before it.
+// react-native-tcp-socket's own JavaScript on the platform's native half (the library's
+// Java in a JVM on Android, an emulation on iOS), the asset route over our asset store
+// binding on the emulated file module. Each platform's test file runs this table with its
+// native half, which it must import before it.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -9,13 +10,14 @@ import path from 'node:path';
 import { Platform } from 'react-native';
 
 import { exchange, header, RawClient, requestText } from '../../http/testing/rawClient';
+import { freePort } from '../../http/testing/testServer';
 import { createAssetRoute } from '../../server/assetRoute';
 import { formatRecord } from '../../server/logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../../server/loopbackServer';
 import { readAsset } from '../assetStore';
 import { listen } from '../listen';
 import { deviceFolders, resetDevice } from './emulatedFileSystem';
-import { tcpSocketsEmulation } from './emulatedTcpSockets';
+import type { NativeTcpSockets } from './nativeTcpSockets';
 
 const pattern = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + 7) & 0xff));
 
@@ -31,15 +33,7 @@ const assets: Record<string, Buffer> = {
 const packagedAssets = () =>
   path.join(Platform.OS === 'android' ? deviceFolders.apkAssets : deviceFolders.mainBundle, 'assets');
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-export function phoneServerTable(): void {
+export function phoneServerTable(native: NativeTcpSockets): void {
   let server: LoopbackServer;
   let port: number;
   const lines: string[] = [];
@@ -60,10 +54,10 @@ export function phoneServerTable(): void {
 
   afterEach(async () => {
     await server.stop();
-    await tcpSocketsEmulation.settled();
+    await native.settled();
     // Each of these would have ended the app on a phone.
-    const crashes = [...tcpSocketsEmulation.crashes];
-    await tcpSocketsEmulation.shutdown();
+    const crashes = [...native.crashes];
+    await native.shutdown();
     expect(crashes).toEqual([]);
   });
 
@@ -139,13 +133,13 @@ export function phoneServerTable(): void {
   test("a port that is taken fails the start with the system's reason, and a later start binds", async () => {
     await server.stop();
     // The listening socket closes on the native side, after the stop has returned.
-    await tcpSocketsEmulation.settled();
+    await native.settled();
     const squatter = net.createServer();
     await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
-    const reason =
-      Platform.OS === 'android' ? 'bind failed: EADDRINUSE (Address already in use)' : 'Address already in use';
+    // iOS's strerror, and the JDK's words in the JVM (a phone's libcore says "bind failed:
+    // EADDRINUSE (Address already in use)").
     try {
-      await expect(server.start(true)).rejects.toThrow(`Cannot listen on 127.0.0.1:${port}: ${reason}`);
+      await expect(server.start(true)).rejects.toThrow(`Cannot listen on 127.0.0.1:${port}: Address already in use`);
       expect(server.listening()).toEqual([]);
     } finally {
       await new Promise((resolve) => squatter.close(resolve));

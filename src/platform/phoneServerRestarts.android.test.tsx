@@ -1,0 +1,38 @@
+// Restarts of the loopback server over the phone's listen binding and the socket library's
+// own Java. The library reports a listener without connections closed at once, before its
+// native close has run on the module's pool of two threads; the next bind runs on that pool
+// too and may come first.
+import { jvmTcpSockets } from './testing/jvmTcpSockets';
+
+import { exchange, requestText } from '../http/testing/rawClient';
+import { freePort } from '../http/testing/testServer';
+import { createAssetRoute } from '../server/assetRoute';
+import { errorText } from '../server/errorResponses';
+import { createLoopbackServer } from '../server/loopbackServer';
+import { listen } from './listen';
+
+afterAll(() => jvmTcpSockets.shutdown());
+
+test('300 restarts in a row each bind again, and each then serves a request, leaving no thread behind', async () => {
+  const port = await freePort();
+  const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
+  server.addRoute(createAssetRoute(async () => new TextEncoder().encode('ok')));
+  await server.start(false);
+  const threads = await jvmTcpSockets.threadCount();
+  const failures: string[] = [];
+  for (let restart = 1; restart <= 300; restart++) {
+    try {
+      await server.restart(false);
+      const answer = (await exchange(port, requestText('/'))).body.toString();
+      if (answer !== 'ok') failures.push(`restart ${restart}: answered ${JSON.stringify(answer)}`);
+    } catch (error) {
+      failures.push(`restart ${restart}: ${errorText(error)}`);
+    }
+  }
+  await server.stop();
+  await jvmTcpSockets.settled();
+  expect(failures).toEqual([]);
+  expect(jvmTcpSockets.crashes).toEqual([]);
+  // Each server had a thread of its own that accepted connections; it ends with the server.
+  expect((await jvmTcpSockets.threadCount(threads + 5)) - threads).toBeLessThanOrEqual(5);
+}, 120_000);

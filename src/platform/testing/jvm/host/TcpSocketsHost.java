@@ -1,0 +1,208 @@
+package host;
+
+import com.asterinet.react.tcpsocket.TcpSocketModule;
+import com.facebook.react.bridge.JavaOnlyArray;
+import com.facebook.react.bridge.JavaOnlyMap;
+import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReactMethod;
+
+import java.io.BufferedReader;
+import java.io.BufferedWriter;
+import java.io.IOException;
+import java.io.InputStreamReader;
+import java.io.OutputStreamWriter;
+import java.io.PrintWriter;
+import java.io.StringWriter;
+import java.io.Writer;
+import java.lang.management.ManagementFactory;
+import java.lang.reflect.Field;
+import java.lang.reflect.InvocationTargetException;
+import java.lang.reflect.Method;
+import java.nio.charset.StandardCharsets;
+import java.util.HashMap;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CyclicBarrier;
+import java.util.concurrent.ThreadPoolExecutor;
+
+/**
+ * Runs react-native-tcp-socket's Android module, the library's own Java, for Jest.
+ *
+ * Standard input carries one JSON object a line: a call of a module method from JavaScript
+ * ({"call", "args", and "promise" for a method that answers with a promise}) or a question of
+ * the tests ({"query", "id"}). Standard output carries one a line back: an event the module
+ * sent to JavaScript ({"event", "body"}), a promise settled ({"promise", "resolve" or
+ * "reject"}), an answer ({"reply", ...}), or an exception that no code caught ({"crash"}),
+ * which on a phone ends the app. The host ends with its input.
+ *
+ * React Native calls a legacy module's methods one after another on its native-modules
+ * thread; the thread that reads standard input is that thread here. What the module hands to
+ * its own executors runs there, on their threads, in whatever order they take.
+ */
+public final class TcpSocketsHost {
+    private final Writer out = new BufferedWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
+    private final TcpSocketModule module;
+    private final Map<String, Method> methods = new HashMap<>();
+
+    private TcpSocketsHost() {
+        module = new TcpSocketModule(new ReactApplicationContext(this::event));
+        module.initialize();
+        for (Method method : TcpSocketModule.class.getMethods()) {
+            if (method.isAnnotationPresent(ReactMethod.class)) methods.put(method.getName(), method);
+        }
+    }
+
+    public static void main(String[] args) throws IOException {
+        Thread.currentThread().setName("native-modules");
+        TcpSocketsHost host = new TcpSocketsHost();
+        Thread.setDefaultUncaughtExceptionHandler(host::crash);
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        for (String line = in.readLine(); line != null; line = in.readLine()) {
+            try {
+                host.handle((JavaOnlyMap) Json.parse(line));
+            } catch (RuntimeException e) {
+                host.crash(Thread.currentThread(), e);
+            }
+        }
+        // Jest has gone: so has the app.
+        System.exit(0);
+    }
+
+    private synchronized void send(Map<String, Object> message) {
+        try {
+            out.write(Json.write(message));
+            out.write('\n');
+            out.flush();
+        } catch (IOException e) {
+            // Nobody is reading any more.
+            System.exit(0);
+        }
+    }
+
+    private void event(String name, Object body) {
+        Map<String, Object> message = new LinkedHashMap<>();
+        message.put("event", name);
+        message.put("body", body);
+        send(message);
+    }
+
+    private void crash(Thread thread, Throwable error) {
+        StringWriter trace = new StringWriter();
+        error.printStackTrace(new PrintWriter(trace));
+        Map<String, Object> message = new LinkedHashMap<>();
+        message.put("crash", error.toString());
+        message.put("thread", thread.getName());
+        message.put("stack", trace.toString());
+        send(message);
+    }
+
+    private void handle(JavaOnlyMap message) {
+        if (message.hasKey("call")) {
+            call(message);
+            return;
+        }
+        Map<String, Object> reply = new LinkedHashMap<>();
+        reply.put("reply", message.getInt("id"));
+        String query = message.getString("query");
+        switch (String.valueOf(query)) {
+            case "settle":
+                settle(reply);
+                return;
+            case "threads":
+                reply.put("threads", ManagementFactory.getThreadMXBean().getThreadCount());
+                break;
+            case "sockets":
+                reply.put("sockets", ((Map<?, ?>) field("socketMap")).size());
+                break;
+            default:
+                throw new IllegalArgumentException("No such question: " + query);
+        }
+        send(reply);
+    }
+
+    private void call(JavaOnlyMap message) {
+        String name = message.getString("call");
+        Method method = methods.get(name);
+        if (method == null) throw new IllegalArgumentException("TcpSockets has no method " + name);
+        List<Object> given = ((JavaOnlyArray) message.getArray("args")).toList();
+        Class<?>[] types = method.getParameterTypes();
+        Object[] args = new Object[types.length];
+        int from = 0;
+        for (int i = 0; i < types.length; i++) {
+            if (types[i] == Promise.class) {
+                args[i] = promise(message.getInt("promise"));
+            } else {
+                if (from >= given.size()) throw new IllegalArgumentException(name + " was called with too few arguments");
+                args[i] = argument(given.get(from++), types[i]);
+            }
+        }
+        try {
+            method.invoke(module, args);
+        } catch (InvocationTargetException e) {
+            crash(Thread.currentThread(), e.getCause());
+        } catch (IllegalAccessException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    /** What React Native makes of a JavaScript value for a parameter of this type. */
+    private static Object argument(Object value, Class<?> type) {
+        if (value == null) return null;
+        if (type == int.class || type == Integer.class) return ((Number) value).intValue();
+        if (type == double.class || type == Double.class) return ((Number) value).doubleValue();
+        return value;
+    }
+
+    private Promise promise(int id) {
+        return new Promise() {
+            @Override
+            public void resolve(Object value) {
+                Map<String, Object> message = new LinkedHashMap<>();
+                message.put("promise", id);
+                message.put("resolve", value);
+                send(message);
+            }
+
+            @Override
+            public void reject(Throwable error) {
+                Map<String, Object> message = new LinkedHashMap<>();
+                message.put("promise", id);
+                message.put("reject", String.valueOf(error.getMessage()));
+                send(message);
+            }
+        };
+    }
+
+    /**
+     * Answers once every task handed to the module's executor before this question has run:
+     * the question occupies each of the executor's threads at once, which it can only do when
+     * all of them are done with what they took before it.
+     */
+    private void settle(Map<String, Object> reply) {
+        ThreadPoolExecutor executor = (ThreadPoolExecutor) field("executorService");
+        int threads = executor.getMaximumPoolSize();
+        CyclicBarrier everyThread = new CyclicBarrier(threads, () -> send(reply));
+        for (int i = 0; i < threads; i++) {
+            executor.execute(() -> {
+                try {
+                    everyThread.await();
+                } catch (Exception e) {
+                    throw new IllegalStateException("The executor did not settle", e);
+                }
+            });
+        }
+    }
+
+    /** A private field of the module, which only the tests' questions read. */
+    private Object field(String name) {
+        try {
+            Field field = TcpSocketModule.class.getDeclaredField(name);
+            field.setAccessible(true);
+            return field.get(module);
+        } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException("TcpSocketModule has no field " + name, e);
+        }
+    }
+}

@@ -1,0 +1,22 @@
+package com.facebook.react.bridge;
+
+/** A JavaScript object handed to a native method. */
+public interface ReadableMap {
+    boolean hasKey(String name);
+
+    boolean isNull(String name);
+
+    /** Throws NoSuchKeyException when the object has no such member, as React Native does. */
+    boolean getBoolean(String name);
+
+    double getDouble(String name);
+
+    int getInt(String name);
+
+    /** Null when the member is absent or null. */
+    String getString(String name);
+
+    ReadableArray getArray(String name);
+
+    ReadableMap getMap(String name);
+}
