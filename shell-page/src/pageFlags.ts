@@ -3,7 +3,7 @@
 // its first such event. The Android app never puts them in; there the user agent says all.
 import { requireShell } from './shell.js';
 import { ShellPageError } from './shellPageError.js';
-import { waitFor } from './waitFor.js';
+import { timeLimit, waitFor } from './waitFor.js';
 
 export interface PageFlags {
   /** `window.isIos`: true in the iOS app. */
@@ -24,7 +24,7 @@ export function readPageFlags(): PageFlags | null {
  * told). Rejects at once outside the app and in the Android app, which never puts them in.
  */
 export async function waitForPageFlags(options: { readonly timeoutMs?: number } = {}): Promise<PageFlags> {
-  const timeoutMs = options.timeoutMs ?? 10_000;
+  const timeoutMs = timeLimit('waitForPageFlags', options);
   requireShell('ios', 'waitForPageFlags');
   const flags = await waitFor(() => readPageFlags() ?? undefined, timeoutMs);
   if (flags === null) {

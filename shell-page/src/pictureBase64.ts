@@ -1,7 +1,7 @@
 // A picture as the base64 text the app decodes. Binary pictures go through the
-// browser's own encoder (FileReader), off the page's script and in one string, so
-// that a picture of many megabytes neither freezes the page nor is copied piece by
-// piece through JavaScript strings.
+// browser's own encoder (FileReader), outside the page's script and into one string,
+// so that a picture of many megabytes is not copied piece by piece through JavaScript
+// strings while the page waits.
 import { extensionOf } from './pictureName.js';
 import { ShellPageError } from './shellPageError.js';
 

@@ -123,6 +123,28 @@ test('Download that never comes: a rejection once the time allowed is over, and 
   await never.context().close();
 });
 
+test.each([
+  ['savePicture', 'soon'],
+  ['savePicture', Number.NaN],
+  ['waitForPageFlags', -1],
+])('%s with timeoutMs %p: a rejection at once, not a wait without end', async (what, timeoutMs) => {
+  const result = await page.evaluate(
+    (args) =>
+      window.outcome(
+        args.what === 'savePicture'
+          ? window.shellPage.savePicture('AAAA', 'a.png', { timeoutMs: args.timeoutMs as number })
+          : window.shellPage.waitForPageFlags({ timeoutMs: args.timeoutMs as number }),
+      ),
+    { what, timeoutMs },
+  );
+  expect(result).toEqual({
+    name: 'ShellPageError',
+    code: 'bad-option',
+    message: `${what}: timeoutMs must be a number of milliseconds, not ${String(timeoutMs)}`,
+  });
+  expect(await page.evaluate(() => window.posted)).toEqual([]);
+});
+
 const ios = shellUserAgent(false, 'prod');
 
 test.each([

@@ -5,7 +5,7 @@ import { pictureEncoder, type Picture } from './pictureBase64.js';
 import { checkPictureName } from './pictureName.js';
 import { requireShell } from './shell.js';
 import { ShellPageError } from './shellPageError.js';
-import { waitFor } from './waitFor.js';
+import { timeLimit, waitFor } from './waitFor.js';
 
 /** The only origin whose pages the app takes Download requests from. */
 export const appOrigin = 'https://velmora.example';
@@ -24,11 +24,12 @@ export interface SavePictureOptions {
  * not a picture's (.jpeg .png .jpg .gif .webp .tif .heic, any letter case), "bad-picture"
  * for something that is no picture or text the app cannot decode, "not-in-app" outside
  * the app, "not-on-this-platform" in the iOS app, "other-origin" on a page of another
- * origin than the app's, and "timed-out" when `window.Download` has not appeared in time.
+ * origin than the app's, "timed-out" when `window.Download` has not appeared in time,
+ * and "bad-option" for a `timeoutMs` that is no number of milliseconds.
  */
 export async function savePicture(picture: Picture, fileName: string, options: SavePictureOptions = {}): Promise<void> {
-  const timeoutMs = options.timeoutMs ?? 10_000;
   checkPictureName(fileName);
+  const timeoutMs = timeLimit('savePicture', options);
   const encode = pictureEncoder(picture, fileName);
   requireShell('android', 'savePicture');
   if (location.origin !== appOrigin) {

@@ -41,7 +41,7 @@ export function requireShell(platform: ShellPlatform, what: string): Shell {
   if (shell === null) {
     throw new ShellPageError(
       'not-in-app',
-      `${what}: this page is not in the Velmora app (its user agent is ${JSON.stringify(navigator.userAgent)})`,
+      `${what}: this page is not in the Velmora app (its user agent is ${typeof navigator === 'undefined' ? 'unknown' : JSON.stringify(navigator.userAgent)})`,
     );
   }
   if (shell.platform !== platform) {

@@ -13,7 +13,9 @@ export type ShellPageErrorCode =
   /** What the app puts into the page did not come within the time allowed. */
   | 'timed-out'
   /** The path names nothing the loopback server serves. */
-  | 'bad-asset-path';
+  | 'bad-asset-path'
+  /** An option is not of the kind it must be. */
+  | 'bad-option';
 
 /** Every failure of this module: a page may test `error.code` instead of reading the message. */
 export class ShellPageError extends Error {

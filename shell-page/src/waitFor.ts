@@ -1,3 +1,20 @@
+import { ShellPageError } from './shellPageError.js';
+
+/**
+ * The time limit that `options` give `what`, 10 s unless told. Anything but a number of
+ * milliseconds would make the deadline NaN or a text, and the wait endless.
+ */
+export function timeLimit(what: string, options: { readonly timeoutMs?: number }): number {
+  const timeoutMs: unknown = options.timeoutMs ?? 10_000;
+  if (typeof timeoutMs !== 'number' || !(timeoutMs >= 0)) {
+    throw new ShellPageError(
+      'bad-option',
+      `${what}: timeoutMs must be a number of milliseconds, not ${String(timeoutMs)}`,
+    );
+  }
+  return timeoutMs;
+}
+
 /**
  * The first value other than undefined that `read` gives, looked for at once and then
  * every `everyMs`; null when none has come within `timeoutMs`.
