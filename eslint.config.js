@@ -6,7 +6,7 @@ const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', '.cache/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'assets/'] },
+  { ignores: ['node_modules/', '.cache/', '**/dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'assets/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

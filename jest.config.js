@@ -1,9 +1,10 @@
-// Three kinds of test run in one `npx jest`:
+// Four kinds of test run in one `npx jest`:
 // - app: React components and everything that renders, under jest-expo as iOS
 //   (React Native's and the libraries' *.ios.js files, Platform.OS "ios");
 // - android: the same under jest-expo as Android, for `*.android.test.tsx`;
 // - node: sockets, files, HTTP and real Chromium, in plain Node. Code tested here
-//   must not import react-native or a native package: its facilities are passed in.
+//   must not import react-native or a native package: its facilities are passed in;
+// - shell-page: the page module for the hosted app, in plain Node too.
 const ignore = ['/node_modules/', '/.cache/', '/dist/'];
 // jest-expo's own list of packages shipped as untranspiled ES modules, plus
 // react-native-fs, whose JavaScript the phone-path tests run for real.
@@ -33,6 +34,16 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/{src,preview,plugins,bench}/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+    },
+    {
+      // The page module, in plain Node like the node project. Its sources name the .js
+      // files that tsc makes of them, as browsers need; here those names lead to the .ts.
+      displayName: 'shell-page',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+      testMatch: ['<rootDir>/shell-page/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
     },
   ],

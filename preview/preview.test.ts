@@ -9,12 +9,14 @@ import path from 'node:path';
 
 import { exchange, requestText } from '../src/http/testing/rawClient';
 import { readProc } from './launchers';
+import { takeTurnsOnPreviewPort } from './testing/previewPort';
 import { PreviewProcess } from './testing/previewProcess';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const label = '现在版本1.0.0，请点击下载最新版本的APK(1.0.1)';
 
 jest.setTimeout(240_000);
+takeTurnsOnPreviewPort();
 
 const pixel = fs.readFileSync(path.join(__dirname, '..', 'assets', 'img', 'pixel.png'));
 const downloadLink = 'https://dl.velmora.example/velmora-1.0.1.apk';

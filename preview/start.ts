@@ -13,6 +13,7 @@ import { provideAppFont } from './appFont';
 import { appPageCheck } from './appPage';
 import { chromiumArgs, findChromium } from './chromium';
 import { readCommands, takeScreenshot } from './control';
+import { demoSite, demoSiteFolder } from './demoSite';
 import { displayAvailable } from './display';
 import { forward, mapFor, whereMissing } from './forward';
 import { createHost, type Host } from './host';
@@ -159,6 +160,7 @@ async function run(options: PreviewOptions): Promise<void> {
   }
 
   const bundle = await webBundle(root, stderr);
+  if (options.demo) await demoSite(root);
   const display = displayAvailable();
   if (options.headless === null && !display) {
     stderr('No display (DISPLAY, WAYLAND_DISPLAY): running headless, without a window');
@@ -297,7 +299,7 @@ try {
   options = parseOptions(process.argv.slice(2), {
     appVersion: appJson.expo.version,
     demoOrigin: new URL(hostedUrl).origin,
-    demoFolder: path.join(root, 'preview', 'demo'),
+    demoFolder: demoSiteFolder(root),
     demoUpdateFolder,
     demoUpdateOffers: () => {
       const manifest = JSON.parse(fs.readFileSync(path.join(demoUpdateFolder, manifestPath), 'utf8')) as {

@@ -1,0 +1,31 @@
+// The objects the app puts into the page, under the names it gives them. Declared as
+// global variables, so that `Download`, `window.Download` and `globalThis.Download`
+// are all typed; each may be missing, so each type includes undefined.
+
+/** The Android app's channel for files: each text posted on it is one request to save a file. */
+export interface DownloadChannel {
+  postMessage(message: string): void;
+}
+
+/** What the iOS app puts in as `window.flutterApp`: its `postMessage` takes a text and does nothing with it. */
+export interface FlutterAppStub {
+  postMessage(message: string): void;
+}
+
+declare global {
+  /**
+   * Android app only. The web view puts it in from its page-start callback, which may run
+   * after the page's own start-up scripts, and again once the page has loaded: early on it
+   * may not be there yet. The app answers nothing on it.
+   */
+  var Download: DownloadChannel | undefined;
+  /**
+   * iOS app only, like `isIos` and `isBeta`: the app puts the three in at the page's
+   * progress changes and console messages, so before the first of those the page has none.
+   */
+  var flutterApp: FlutterAppStub | undefined;
+  /** iOS app only: true once the page flags are in. Never set to false. */
+  var isIos: true | undefined;
+  /** iOS app on the "beta" release channel only: true once the page flags are in. Never set to false. */
+  var isBeta: true | undefined;
+}
