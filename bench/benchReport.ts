@@ -2,10 +2,12 @@ import type { Row } from './benchRows';
 import { fixed, renderTable } from './benchTable';
 import type { Measurement, Summary } from './measurement';
 import { median, roundRatios, spread } from './roundStats';
-import type { ServerKind } from './runningServer';
 
 /** The benchmark's own load generators, or wrk. */
 export type Tool = 'bench' | 'wrk';
+
+/** Which of a row's two servers: its ours, or the node:http it is compared with. */
+export type Side = 'ours' | 'base';
 
 /** One server's turn at one row with one load generator. */
 export interface Turn {
@@ -21,8 +23,8 @@ export interface Turn {
 
 export interface RowResult {
   readonly row: Row;
-  /** Every turn of each server with each tool, in the order taken. */
-  readonly turns: ReadonlyMap<Tool, ReadonlyMap<ServerKind, readonly Turn[]>>;
+  /** Every turn of the row's two servers with each tool, in the order taken. */
+  readonly turns: ReadonlyMap<Tool, Readonly<Record<Side, readonly Turn[]>>>;
 }
 
 /** One server's figures over a row's rounds with one tool. */
@@ -54,7 +56,7 @@ interface ToolReport {
   readonly table: string[][];
   readonly misses: string[];
   readonly problems: string[];
-  /** Ours over node:http by row, for comparing the tools. */
+  /** Ours over its base by row, for comparing the tools. */
   readonly ratios: Map<string, number>;
   readonly medians: Map<string, number>;
 }
@@ -62,9 +64,9 @@ interface ToolReport {
 function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
   const report: ToolReport = { table: [], misses: [], problems: [], ratios: new Map(), medians: new Map() };
   for (const { row, turns } of results) {
-    const byServer = turns.get(tool)!;
-    const ours = figures(byServer.get('ours')!);
-    const base = figures(byServer.get('node:http')!);
+    const bySide = turns.get(tool)!;
+    const ours = figures(bySide.ours);
+    const base = figures(bySide.base);
     const ratio = ours.medianRequestsPerSecond / base.medianRequestsPerSecond;
     const p99Ratio = ours.p99Ms / base.p99Ms;
     report.ratios.set(row.name, ratio);
@@ -72,11 +74,12 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
     if (row.p99Target !== null && !(p99Ratio <= row.p99Target)) {
       report.misses.push(`${row.name}: p99 ${fixed(p99Ratio, 2)}x node:http's, target at most ${row.p99Target}x`);
     }
-    for (const [kind, own] of [
+    for (const [side, own] of [
       ['ours', ours],
-      ['node:http', base],
+      ['base', base],
     ] as const) {
-      report.medians.set(`${row.name} ${kind}`, own.medianRequestsPerSecond);
+      const kind = row[side];
+      report.medians.set(`${row.name} ${side}`, own.medianRequestsPerSecond);
       const errors = own.turns.reduce((sum, turn) => sum + turn.measurement.errors, 0);
       const bad = own.turns.reduce((sum, turn) => sum + turn.measurement.wrongStatus + turn.measurement.wrongLength, 0);
       const failed = own.turns.find((turn) => turn.summary.problems > 0 || turn.measurement.responses === 0);
@@ -88,7 +91,7 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
             `${measurement.firstProblem ?? (measurement.responses === 0 ? 'no response at all' : 'unknown')}`,
         );
       }
-      const isOurs = kind === 'ours';
+      const isOurs = side === 'ours';
       report.table.push([
         row.name,
         kind,
@@ -151,7 +154,7 @@ export function report(results: readonly RowResult[], settings: ReportSettings):
       'p99 ours/node is judged where a target is given (at 64 connections).',
   );
 
-  const ours = results.flatMap(({ turns }) => turns.get('bench')!.get('ours')!);
+  const ours = results.flatMap(({ turns }) => turns.get('bench')!.ours);
   const records = ours.reduce((sum, turn) => sum + turn.records, 0);
   const characters = ours.reduce((sum, turn) => sum + turn.logCharacters, 0);
   const responses = ours.reduce((sum, turn) => sum + turn.measurement.responses, 0);
@@ -171,18 +174,18 @@ export function report(results: readonly RowResult[], settings: ReportSettings):
     const agreement = results.flatMap(({ row }) => {
       const ratioBench = own.ratios.get(row.name)!;
       const ratioWrk = wrk.ratios.get(row.name)!;
-      return (['ours', 'node:http'] as const).map((kind) => {
-        const bench = own.medians.get(`${row.name} ${kind}`)!;
-        const outside = wrk.medians.get(`${row.name} ${kind}`)!;
+      return (['ours', 'base'] as const).map((side) => {
+        const bench = own.medians.get(`${row.name} ${side}`)!;
+        const outside = wrk.medians.get(`${row.name} ${side}`)!;
         return [
           row.name,
-          kind,
+          row[side],
           fixed(bench, 0),
           fixed(outside, 0),
           `${fixed(bench / outside, 2)}x`,
-          kind === 'ours' ? `${fixed(ratioBench, 2)}x` : '',
-          kind === 'ours' ? `${fixed(ratioWrk, 2)}x` : '',
-          kind === 'ours' ? `${fixed(ratioBench / ratioWrk, 2)}x` : '',
+          side === 'ours' ? `${fixed(ratioBench, 2)}x` : '',
+          side === 'ours' ? `${fixed(ratioWrk, 2)}x` : '',
+          side === 'ours' ? `${fixed(ratioBench / ratioWrk, 2)}x` : '',
         ];
       });
     });

@@ -1,4 +1,5 @@
 import type { AssetName } from './benchAssets';
+import type { NodeKind, OurKind } from './runningServer';
 
 export interface Row {
   readonly name: string;
@@ -6,21 +7,42 @@ export interface Row {
   readonly connections: number;
   /** Keep-alive connections (keepAliveLoad.ts), or a fresh one for every request (closeLoad.ts). */
   readonly keepAlive: boolean;
-  /** The requests/s of ours over node:http this row should reach. */
+  /** The two servers compared. */
+  readonly ours: OurKind;
+  readonly base: NodeKind;
+  /** The requests/s of ours over the base this row should reach. */
   readonly target: number;
-  /** How many times node:http's p99 latency ours may take at most, where that is judged. */
+  /** How many times the base's p99 latency ours may take at most, where that is judged. */
   readonly p99Target: number | null;
 }
 
+type Servers = Pick<Row, 'ours' | 'base'>;
+const fromFiles: Servers = { ours: 'ours', base: 'node:http' };
+
 export const rows: readonly Row[] = [
-  row('1 KB keep-alive c16', 'small', 16, true, 1.5, null),
-  row('1 KB keep-alive c64', 'small', 64, true, 1.5, 2),
-  row('64 KB keep-alive c16', 'medium', 16, true, 1.1, null),
-  row('64 KB keep-alive c64', 'medium', 64, true, 1.1, 2),
-  row('4 MB keep-alive c16', 'large', 16, true, 1.1, null),
-  row('4 MB keep-alive c64', 'large', 64, true, 1.1, 2),
-  row('missing file c16', 'missing', 16, true, 0.8, null),
-  row('1 KB close c16', 'small', 16, false, 1.3, null),
+  row('1 KB keep-alive c16', 'small', 16, true, fromFiles, 1.5, null),
+  row('1 KB keep-alive c64', 'small', 64, true, fromFiles, 1.5, 2),
+  row('64 KB keep-alive c16', 'medium', 16, true, fromFiles, 1.1, null),
+  row('64 KB keep-alive c64', 'medium', 64, true, fromFiles, 1.1, 2),
+  row('4 MB keep-alive c16', 'large', 16, true, fromFiles, 1.1, null),
+  row('4 MB keep-alive c64', 'large', 64, true, fromFiles, 1.1, 2),
+  row('missing file c16', 'missing', 16, true, fromFiles, 0.9, null),
+  row('1 KB close c16', 'small', 16, false, fromFiles, 1.3, null),
+  // The same 1 KB load against the other two baselines: one fs.readFile callback
+  // per request, and no read at all.
+  row('1 KB c16 vs readFile', 'small', 16, true, { ours: 'ours', base: 'node:http readFile' }, 1, null),
+  row('1 KB c16 vs from memory', 'small', 16, true, { ours: 'ours', base: 'node:http from memory' }, 0.35, null),
+  // Both from memory: no file is read, so this is the HTTP layer's own cost.
+  row(
+    'from memory 1 KB c16',
+    'small',
+    16,
+    true,
+    { ours: 'ours from memory', base: 'node:http from memory' },
+    0.8,
+    null,
+  ),
+  row('from memory 1 KB c64', 'small', 64, true, { ours: 'ours from memory', base: 'node:http from memory' }, 0.8, 2),
 ];
 
 function row(
@@ -28,8 +50,9 @@ function row(
   asset: AssetName,
   connections: number,
   keepAlive: boolean,
+  servers: Servers,
   target: number,
   p99Target: number | null,
 ): Row {
-  return { name, asset, connections, keepAlive, target, p99Target };
+  return { name, asset, connections, keepAlive, ...servers, target, p99Target };
 }

@@ -28,9 +28,21 @@ test.each([
   ['every other CPU', [0, 2, 4, 6, 8, 10, 12, 14], { loader: [8, 10, 12, 14], 'node:http': [4, 6], ours: [0, 2] }],
   ['exactly enough', parseCpuList('0-7'), { loader: [4, 5, 6, 7], 'node:http': [2, 3], ours: [0, 1] }],
 ])('planCpus with %s gives each process CPUs of its own', (_, available, plan) => {
-  expect(planCpus(available, 2, 4)).toEqual(plan);
+  expect(planCpus(available, 2, 4)).toEqual({ plan, sharing: 'own' });
 });
 
-test('planCpus gives up when there are too few CPUs', () => {
-  expect(planCpus(parseCpuList('0-6'), 2, 4)).toBeNull();
+test.each([
+  ['7 CPUs', parseCpuList('0-6'), [3, 4, 5, 6], [1, 2]],
+  ['5 CPUs', parseCpuList('0-4'), [1, 2, 3, 4], [0]],
+  ['4 CPUs', parseCpuList('0-3'), [1, 2, 3], [0]],
+  ['2 CPUs', [4, 9], [9], [4]],
+])('planCpus with %s lets the servers share, the load generator kept apart', (_, available, loader, servers) => {
+  expect(planCpus(available, 2, 4)).toEqual({
+    plan: { loader, 'node:http': servers, ours: servers },
+    sharing: 'servers share',
+  });
+});
+
+test('planCpus gives up on one CPU', () => {
+  expect(planCpus([3], 2, 4)).toBeNull();
 });

@@ -35,16 +35,32 @@ export function formatCpuList(cpus: readonly number[]): string {
   return ranges.join(',');
 }
 
+/** How the CPUs were shared out, when there were fewer than each process having its own needs. */
+export type Sharing = 'own' | 'servers share';
+
 /**
  * Takes the CPUs from the top of the available ones (CPU 0 tends to carry the
- * machine's interrupts): the loader's first, then each server's. Null when there are
- * too few to give every process its own.
+ * machine's interrupts): the loader's first, then each server's. With too few CPUs
+ * for that, the servers share theirs, which costs little: only one of them is loaded
+ * at a time; with fewer still, each side gets what there is, the load generator at
+ * least as much as the servers. Null when there are fewer than two CPUs, too few to
+ * keep the load generator and a server apart.
  */
-export function planCpus(available: readonly number[], serverCpus: number, loaderCpus: number): CpuPlan | null {
+export function planCpus(
+  available: readonly number[],
+  serverCpus: number,
+  loaderCpus: number,
+): { plan: CpuPlan; sharing: Sharing } | null {
   const pool = [...new Set(available)].sort((a, b) => b - a);
-  if (pool.length < loaderCpus + 2 * serverCpus) return null;
+  if (pool.length < 2) return null;
   const take = (count: number) => pool.splice(0, count).sort((a, b) => a - b);
-  const loader = take(loaderCpus);
-  const nodeHttp = take(serverCpus);
-  return { loader, 'node:http': nodeHttp, ours: take(serverCpus) };
+  if (pool.length >= loaderCpus + 2 * serverCpus) {
+    const loader = take(loaderCpus);
+    const nodeHttp = take(serverCpus);
+    return { plan: { loader, 'node:http': nodeHttp, ours: take(serverCpus) }, sharing: 'own' };
+  }
+  const servers = Math.min(serverCpus, Math.max(1, Math.floor(pool.length / 3)));
+  const loader = take(Math.min(loaderCpus, pool.length - servers));
+  const shared = take(servers);
+  return { plan: { loader, 'node:http': shared, ours: shared }, sharing: 'servers share' };
 }

@@ -29,19 +29,26 @@ function allowedCpus(): number[] {
 export function choosePinning(request: PinningRequest): { plan: CpuPlan | null; note: string } {
   if (request.cpus === 'none') return { plan: null, note: 'nothing pinned (BENCH_CPUS=none)' };
   const available = request.cpus ? parseCpuList(request.cpus) : allowedCpus();
-  const plan = planCpus(available, request.serverCpus, request.loaderCpus);
-  if (!plan) {
-    return {
-      plan: null,
-      note:
-        `nothing pinned: ${available.length} CPUs are too few for ${request.serverCpus} per server ` +
-        `and ${request.loaderCpus} for the load generator`,
-    };
+  const planned = planCpus(available, request.serverCpus, request.loaderCpus);
+  const needed = request.loaderCpus + 2 * request.serverCpus;
+  if (!planned) {
+    return { plan: null, note: `nothing pinned: ${available.length} CPU is too few to keep the load apart` };
   }
+  const { plan, sharing } = planned;
   const check = spawnSync('taskset', ['-c', formatCpuList(plan.loader), 'true']);
   if (check.error || check.status !== 0) {
     const reason = check.error?.message ?? check.stderr.toString().trim();
     return { plan: null, note: `nothing pinned: taskset does not work here (${reason})` };
+  }
+  if (sharing === 'servers share') {
+    return {
+      plan,
+      note:
+        `pinned with taskset, but ${available.length} CPUs are fewer than the ${needed} of the default ` +
+        `(${request.loaderCpus} for the load generator, ${request.serverCpus} per server): both servers on ` +
+        `CPUs ${formatCpuList(plan.ours)}, where they take turns, and the load generator on ` +
+        `${formatCpuList(plan.loader)}${plan.loader.length < request.loaderCpus ? ` (${plan.loader.length} threads)` : ''}`,
+    };
   }
   return {
     plan,

@@ -1,4 +1,21 @@
-export type ServerKind = 'ours' | 'node:http';
+/**
+ * ours:                the loopback server as the app runs it, reading each file from its store
+ * ours from memory:    the same server with every file already in memory, so no file is read
+ * node:http:           plain node:http, reading each file with fs.promises.readFile
+ * node:http readFile:  the same with one fs.readFile callback per request
+ * node:http from memory: the same answering from memory
+ */
+export type OurKind = 'ours' | 'ours from memory';
+export type NodeKind = 'node:http' | 'node:http readFile' | 'node:http from memory';
+export type ServerKind = OurKind | NodeKind;
+
+export const serverKinds: readonly ServerKind[] = [
+  'ours',
+  'ours from memory',
+  'node:http',
+  'node:http readFile',
+  'node:http from memory',
+];
 
 export interface LogCount {
   readonly records: number;

@@ -1,8 +1,9 @@
-// `npm run bench`: our loopback server against a plain node:http server, both
-// serving the same files read anew for every request. Both servers are built into
-// one plain JavaScript file and each runs from it on bare node, in a process of its
-// own pinned to CPUs of its own; the load comes from a third process on other CPUs.
-// The servers take turns, round by round.
+// `npm run bench`: our loopback server against plain node:http servers, both serving
+// the same files, read anew for every request or (in the from-memory rows) held in
+// memory. Every server is built into one plain JavaScript file and each runs from it
+// on bare node, in a process of its own, pinned to CPUs apart from the load
+// generator's, which runs in a third process. The two servers of a row take turns,
+// round by round.
 //
 //   npm run bench -- --wrk   also measures every row with wrk (Debian: apt-get install wrk),
 //                            in the same rounds, from the same CPUs, and compares the two
@@ -15,7 +16,7 @@
 //                          "none" pins nothing
 //   BENCH_SERVER_CPUS      CPUs per server (default 2)
 //   BENCH_LOADER_CPUS      CPUs for the load generator (default 4)
-//   BENCH_PROFILE_DIR      write a CPU profile of our server's process into this folder
+//   BENCH_PROFILE_DIR      write a CPU profile of our servers' processes into this folder
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -34,6 +35,7 @@ import { rawGet } from './rawExchange';
 import { spawnLoader, type LoaderHandle } from './spawnLoader';
 import { spawnServer, type ServerHandle } from './spawnServer';
 import { runWrk } from './wrkLoad';
+import { serverKinds, type ServerKind } from './runningServer';
 
 const seconds = numberFromEnv('BENCH_SECONDS', 10, (value) => value > 0, 'a positive number of seconds');
 const rounds = numberFromEnv('BENCH_ROUNDS', 5, wholeAndPositive, 'a positive whole number');
@@ -88,7 +90,7 @@ async function probe(server: ServerHandle, asset: BenchAsset): Promise<Expected>
 
 interface Bench {
   readonly assets: AssetFolder;
-  readonly servers: readonly ServerHandle[];
+  readonly servers: ReadonlyMap<ServerKind, ServerHandle>;
   readonly loader: LoaderHandle;
   readonly plan: CpuPlan | null;
   /** The threads the bench's own load is spread over: one per loader CPU, as wrk's. */
@@ -146,30 +148,30 @@ async function takeTurn(server: ServerHandle, load: Load, duration: number): Pro
   };
 }
 
-// Within a round every server takes a turn with every tool; the order reverses from
-// one round to the next, so that a slow stretch of the machine is shared between
-// them rather than landing on one.
+// Within a round both servers of the row take a turn with every tool; the order
+// reverses from one round to the next, so that a slow stretch of the machine is
+// shared between them rather than landing on one.
 async function runRow(bench: Bench, row: Row): Promise<RowResult> {
-  const turns = new Map(
-    tools.map((tool) => [tool, new Map(bench.servers.map((server) => [server.kind, [] as Turn[]]))]),
-  );
+  const turns = new Map(tools.map((tool) => [tool, { ours: [] as Turn[], base: [] as Turn[] }]));
+  const sides = [
+    { side: 'ours' as const, server: bench.servers.get(row.ours)! },
+    { side: 'base' as const, server: bench.servers.get(row.base)! },
+  ];
   const order = tools.flatMap((tool, t) =>
-    (t % 2 === 0 ? bench.servers : [...bench.servers].reverse()).map((server) => ({
+    (t % 2 === 0 ? sides : [...sides].reverse()).map(({ side, server }) => ({
       tool,
+      side,
       server,
       load: loadFor(bench, row, server, tool),
     })),
   );
   if (warmupSeconds > 0) {
-    for (const server of bench.servers) await loadFor(bench, row, server, 'bench')(warmupSeconds);
+    for (const { server } of sides) await loadFor(bench, row, server, 'bench')(warmupSeconds);
   }
   for (let round = 0; round < rounds; round++) {
-    for (const { tool, server, load } of round % 2 === 0 ? order : [...order].reverse()) {
+    for (const { tool, side, server, load } of round % 2 === 0 ? order : [...order].reverse()) {
       process.stderr.write(`  ${row.name}, round ${round + 1}/${rounds}: ${server.kind}, ${tool}\n`);
-      turns
-        .get(tool)!
-        .get(server.kind)!
-        .push(await takeTurn(server, load, roundSeconds));
+      turns.get(tool)![side].push(await takeTurn(server, load, roundSeconds));
     }
   }
   return { row, turns };
@@ -190,24 +192,29 @@ async function main(): Promise<void> {
   const { plan, note } = choosePinning({ cpus: process.env.BENCH_CPUS, serverCpus, loaderCpus });
   const build = await buildBenchProcesses(path.resolve(__dirname, '..'));
   const assets = createAssetFolder();
-  const servers: ServerHandle[] = [];
+  const servers = new Map<ServerKind, ServerHandle>();
   let loader: LoaderHandle | null = null;
   try {
     const profileFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
-    for (const kind of ['ours', 'node:http'] as const) {
-      servers.push(
+    // Only the servers the selected rows compare; ours share their CPUs, and so do the
+    // node:http servers: within a row only one of them is loaded at a time.
+    const needed = serverKinds.filter((kind) => selected.some((row) => row.ours === kind || row.base === kind));
+    for (const kind of needed) {
+      const ours = kind === 'ours' || kind === 'ours from memory';
+      servers.set(
+        kind,
         await spawnServer({
           script: build.serverScript,
           kind,
           folder: assets.folder,
-          cpus: plan?.[kind] ?? null,
-          nodeFlags: kind === 'ours' ? profileFlags : [],
+          cpus: plan?.[ours ? 'ours' : 'node:http'] ?? null,
+          nodeFlags: ours ? profileFlags : [],
         }),
       );
     }
     loader = await spawnLoader(build.loaderScript, plan?.loader ?? null);
     const expected = new Map<string, Expected>();
-    for (const server of servers) {
+    for (const server of servers.values()) {
       for (const asset of [assets.small, assets.medium, assets.large, assets.missing])
         expected.set(`${server.kind} ${asset.url}`, await probe(server, asset));
     }
@@ -224,14 +231,16 @@ async function main(): Promise<void> {
       .join(', ');
     console.log(
       `${fixed(seconds, 1)} s per row, server and load generator (${tools.join(', ')}) in ${rounds} rounds, ` +
-        `after ${warmupSeconds} s of warm-up; files ${files}, read anew for every request, and ` +
-        `${assets.missing.url}, which is not there; ${note}.`,
+        `after ${warmupSeconds} s of warm-up; files ${files}, read anew for every request (held in memory ` +
+        `by the servers "from memory"), and ${assets.missing.url}, which is not there; ${note}.`,
     );
     const results: RowResult[] = [];
     for (const row of selected) results.push(await runRow(bench, row));
     if (!report(results, { tools, rounds, roundSeconds, loaderThreads: bench.loaderThreads })) process.exitCode = 1;
   } finally {
-    const stopped = await Promise.allSettled([...servers, ...(loader ? [loader] : [])].map((each) => each.stop()));
+    const stopped = await Promise.allSettled(
+      [...servers.values(), ...(loader ? [loader] : [])].map((each) => each.stop()),
+    );
     assets.remove();
     for (const outcome of stopped) if (outcome.status === 'rejected') console.error(outcome.reason);
   }

@@ -2,7 +2,7 @@
 // an event loop or a CPU with the load generator. Started by spawnServer.ts.
 import { startNodeHttpServer } from './nodeHttpServer';
 import { startOurServer } from './ourServer';
-import type { LogCount, RunningServer, ServerKind } from './runningServer';
+import { serverKinds, type LogCount, type RunningServer, type ServerKind } from './runningServer';
 
 export type ToServer = { readonly type: 'usage' } | { readonly type: 'stop' };
 export type FromServer =
@@ -10,10 +10,8 @@ export type FromServer =
   | { readonly type: 'usage'; readonly cpuMicros: number; readonly logged: LogCount }
   | { readonly type: 'failed'; readonly message: string };
 
-const starters: Record<ServerKind, (folder: string) => Promise<RunningServer>> = {
-  ours: startOurServer,
-  'node:http': startNodeHttpServer,
-};
+const start = (kind: ServerKind, folder: string): Promise<RunningServer> =>
+  kind === 'ours' || kind === 'ours from memory' ? startOurServer(kind, folder) : startNodeHttpServer(kind, folder);
 
 function send(message: FromServer): void {
   process.send!(message);
@@ -21,9 +19,10 @@ function send(message: FromServer): void {
 
 async function main(): Promise<void> {
   const [kind, folder] = process.argv.slice(2) as [ServerKind, string];
-  const start = starters[kind];
-  if (!start || !folder) throw new Error(`Usage: serverProcess <${Object.keys(starters).join('|')}> <folder>`);
-  const server = await start(folder);
+  if (!serverKinds.includes(kind) || !folder) {
+    throw new Error(`Usage: serverProcess <${serverKinds.join('|')}> <folder>`);
+  }
+  const server = await start(kind, folder);
   process.on('message', (message: ToServer) => {
     if (message.type === 'usage') {
       const { user, system } = process.cpuUsage();

@@ -34,17 +34,21 @@ test.each([
     keepAlive,
     { responses: 18694, seconds: 2, p50Ms: 0.793, p99Ms: 6.94, socketErrors: 0, non2xx3xx: 0 },
     20.73 * 1024 ** 2,
+    0.005 * 1024 ** 2,
   ],
   [
     'a run with errors',
     troubled,
     { responses: 143, seconds: 1.03, p50Ms: 255.55, p99Ms: 1010, socketErrors: 10, non2xx3xx: 7 },
     612.35 * 1024 ** 2,
+    0.005 * 1024 ** 2,
   ],
-])('parseWrkReport reads %s', (_, output, fields, bytes) => {
+  ['a total in whole bytes', keepAlive.replace('20.73MB read', '812B read'), { responses: 18694 }, 812, 0.5],
+])('parseWrkReport reads %s', (_, output, fields, bytes, rounding) => {
   const report = parseWrkReport(output);
   expect(report).toMatchObject(fields);
   expect(report.bytes).toBeCloseTo(bytes, 0);
+  expect(report.bytesRounding).toBeCloseTo(rounding, 3);
 });
 
 test('parseWrkReport refuses output without a summary', () => {
@@ -58,6 +62,7 @@ const report = (fields: Partial<WrkReport>): WrkReport => ({
   p50Ms: 1,
   p99Ms: 5,
   bytes: 1000 * 1100,
+  bytesRounding: 0,
   socketErrors: 0,
   non2xx3xx: 0,
   ...fields,
@@ -70,7 +75,19 @@ test.each([
   ['a success where an error was probed', report({ non2xx3xx: 998 }), 404, { wrongStatus: 2 }],
   ['socket errors', report({ socketErrors: 4 }), 200, { errors: 4 }],
   ['responses still in flight at the end', report({ bytes: 1016 * 1100 }), 200, { wrongLength: 0 }],
-  ['wrk rounding the total down', report({ bytes: 1000 * 1100 * 0.996 }), 200, { wrongLength: 0 }],
+  // "0.86GB" stands for 0.855 to 0.865 GB: 0.8649 GB of responses, printed so, is 0.57% above it.
+  [
+    'a total wrk rounded down by more than half a percent',
+    report({ responses: 844_254, bytes: 0.86 * 1024 ** 3, bytesRounding: 0.005 * 1024 ** 3 }),
+    200,
+    { wrongLength: 0 },
+  ],
+  [
+    'a total below what even the rounding allows',
+    report({ responses: 845_328, bytes: 0.86 * 1024 ** 3, bytesRounding: 0.005 * 1024 ** 3 }),
+    200,
+    { wrongLength: 1 },
+  ],
   ['too few bytes', report({ bytes: 990 * 1100 }), 200, { wrongLength: 1 }],
   ['more than the connections had in flight', report({ bytes: 1030 * 1100 }), 200, { wrongLength: 1 }],
 ])('wrkMeasurement of %s', (_, given, status, expected) => {

@@ -24,8 +24,10 @@ export interface WrkReport {
   readonly seconds: number;
   readonly p50Ms: number;
   readonly p99Ms: number;
-  /** As wrk rounds it: to two decimals of its unit. */
+  /** As wrk prints it: to two decimals of its unit. */
   readonly bytes: number;
+  /** How far the true total may lie from `bytes`: half of the last digit wrk printed. */
+  readonly bytesRounding: number;
   /** Connect, read and write errors and timeouts. */
   readonly socketErrors: number;
   /** Responses with a status other than 2xx or 3xx. */
@@ -72,6 +74,7 @@ export function parseWrkReport(output: string): WrkReport {
     p50Ms: milliseconds(need(/^\s*50%\s+(\S+)\s*$/m, 'median latency')[1]!, 'the median'),
     p99Ms: milliseconds(need(/^\s*99%\s+(\S+)\s*$/m, '99th percentile latency')[1]!, 'the 99th percentile'),
     bytes: Number(total[3]) * byteUnits[total[4]!]!,
+    bytesRounding: 0.5 * 10 ** -(total[3]!.split('.')[1]?.length ?? 0) * byteUnits[total[4]!]!,
     socketErrors: socket ? socket.slice(1).reduce((sum, count) => sum + Number(count), 0) : 0,
     non2xx3xx: non2xx3xx ? Number(non2xx3xx[1]) : 0,
   };
@@ -80,8 +83,9 @@ export function parseWrkReport(output: string): WrkReport {
 /**
  * wrk's report as a measurement. wrk checks no body: a response of the wrong size
  * shows only in its byte total, as one. That total is rounded to two decimals of its
- * unit (half a percent at most) and counts the parts of responses still in flight
- * when the run ended, up to one per connection.
+ * unit, and wrk moves to the next unit at 0.85 of it ("0.87GB"), so the rounding can
+ * come to more than half a percent; it also counts the parts of responses still in
+ * flight when the run ended, up to one per connection.
  */
 export function wrkMeasurement(
   report: WrkReport,
@@ -91,7 +95,8 @@ export function wrkMeasurement(
   const wrongStatus = expectsSuccess ? report.non2xx3xx : report.responses - report.non2xx3xx;
   const expectedBytes = report.responses * load.responseBytes;
   const mostBytes = (report.responses + load.connections) * load.responseBytes;
-  const wrongLength = report.bytes < expectedBytes * 0.995 || report.bytes > mostBytes * 1.005 ? 1 : 0;
+  const wrongLength =
+    report.bytes + report.bytesRounding < expectedBytes || report.bytes - report.bytesRounding > mostBytes ? 1 : 0;
   const problems = [
     report.socketErrors > 0 ? `${report.socketErrors} socket errors` : null,
     wrongStatus > 0 ? `${wrongStatus} responses of another status class than ${load.status}` : null,

@@ -6,9 +6,11 @@
  *           of the response's last write;
  * parse:    the same request, from its data event until the file module is asked for
  *           the asset (request decoded, parsed, routed);
+ * head:     the listener's reading of a request head alone, as a web view sends it for a
+ *           script (about 12 fields, 500 bytes): the head parsed and its framing read;
  * download: one Download message, from the channel's message to the file module's write.
  */
-export type CaseKind = 'asset' | 'parse' | 'download';
+export type CaseKind = 'asset' | 'parse' | 'head' | 'download';
 
 /**
  * time:   check the outcome once, then time rounds of requests;
@@ -53,6 +55,12 @@ export interface CaseResult {
   readonly logRecords: number;
   /** Requests (or Downloads) timed; in a memory run, the one measured. */
   readonly requests: number;
+  /**
+   * The strings that crossed to or from a native module within one measured request,
+   * and what one copy of each costs on this engine, in milliseconds (time mode; null
+   * where nothing crosses, as in the head case). That copy is part of ms per request.
+   */
+  readonly handOff: { readonly strings: number; readonly characters: number; readonly ms: number } | null;
 }
 
 /** The global through which the runner hands the case to the bundle. */

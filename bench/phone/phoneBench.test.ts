@@ -45,6 +45,9 @@ describe.each(engines)('on %s', (engine) => {
     expect(timed.result.msPerRound).toHaveLength(1);
     expect(timed.result.wireBytes).toBeGreaterThan(70_000);
     expect(timed.result.logRecords).toBe(timed.result.requests + 1);
+    // The request's data event, the asset's path and its answer, and the head and body written.
+    expect(timed.result.handOff).toMatchObject({ strings: 5 });
+    expect(timed.result.handOff!.characters).toBeGreaterThan((70_000 / 3) * 4);
 
     const memory = await runCase(engine, params('asset', 70_000, 'memory', timed.result.wireBytes), bundle, workDir);
     expect(memory.peakOverMarkBytes).toBeGreaterThanOrEqual(0);
@@ -54,6 +57,13 @@ describe.each(engines)('on %s', (engine) => {
     const timed = await runCase(engine, params('parse', 1024, 'time'), bundle, workDir);
     expect(timed.result.inputBytes).toBeGreaterThan(300);
     expect(timed.result.msPerRound).toHaveLength(1);
+  }, 60_000);
+
+  test('a request head is read whole, with every field, and timed', async () => {
+    const timed = await runCase(engine, params('head', 0, 'time'), bundle, workDir);
+    expect(timed.result.checked).toEqual([expect.stringMatching(/^a \d+-byte head with 12 fields: GET \/static\//)]);
+    expect(timed.result.inputBytes).toBeGreaterThan(450);
+    expect(timed.result.handOff).toBeNull();
   }, 60_000);
 
   test("a Download writes exactly the page's content", async () => {

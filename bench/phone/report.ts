@@ -10,6 +10,8 @@ const MB = 1024 * 1024;
 interface Targets {
   /** JavaScript milliseconds per request, below. */
   readonly msPerRequestBelow?: number;
+  /** JavaScript milliseconds per request, at most. */
+  readonly msPerRequestAtMost?: number;
   /** JavaScript milliseconds per MB of the file, at most. */
   readonly msPerMbAtMost?: number;
   /** Peak memory of one request in multiples of the file, at most. */
@@ -41,6 +43,7 @@ export const benchCases: readonly BenchCase[] = [
     targets: { msPerMbAtMost: 50, memoryTimesFileAtMost: 3 },
   },
   { name: 'request parse', kind: 'parse', bytes: 1024, memory: false, targets: {} },
+  { name: 'request head', kind: 'head', bytes: 0, memory: false, targets: { msPerRequestAtMost: 0.1 } },
   { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
 ];
@@ -63,7 +66,8 @@ export interface Settings {
 const milliseconds = (ms: number) => fixed(ms, ms < 10 ? 2 : ms < 100 ? 1 : 0);
 
 /** Whether a per-MB figure says something: below 64 KB the fixed cost per request is all there is. */
-const perMbShown = (benchCase: BenchCase) => benchCase.kind !== 'parse' && benchCase.bytes >= 64 * 1024;
+const perMbShown = (benchCase: BenchCase) =>
+  benchCase.kind !== 'parse' && benchCase.kind !== 'head' && benchCase.bytes >= 64 * 1024;
 
 interface Row {
   readonly cells: string[];
@@ -80,8 +84,10 @@ function row(entry: Measured): Row {
   const msPerMb = perMbShown(benchCase) ? msPerRequest / (benchCase.bytes / MB) : NaN;
   const memory = median(entry.memory);
   const timesFile = memory / benchCase.bytes;
+  const handOffs = entry.time.flatMap((result) => (result.handOff ? [result.handOff] : []));
+  const handOffMs = handOffs.length > 0 ? median(handOffs.map((handOff) => handOff.ms)) : NaN;
 
-  const { msPerRequestBelow, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
+  const { msPerRequestBelow, msPerRequestAtMost, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
   const held = engine === 'hermes';
   const goals: string[] = [];
   const misses: string[] = [];
@@ -91,6 +97,9 @@ function row(entry: Measured): Row {
   };
   if (held && msPerRequestBelow !== undefined) {
     hold(`< ${msPerRequestBelow} ms/request`, msPerRequest < msPerRequestBelow, `${milliseconds(msPerRequest)} ms`);
+  }
+  if (held && msPerRequestAtMost !== undefined) {
+    hold(`<= ${msPerRequestAtMost} ms/request`, msPerRequest <= msPerRequestAtMost, `${milliseconds(msPerRequest)} ms`);
   }
   if (held && msPerMbAtMost !== undefined) {
     hold(`<= ${msPerMbAtMost} ms/MB`, msPerMb <= msPerMbAtMost, `${milliseconds(msPerMb)} ms/MB`);
@@ -103,6 +112,7 @@ function row(entry: Measured): Row {
       benchCase.name,
       engine,
       milliseconds(msPerRequest),
+      Number.isFinite(handOffMs) ? `${milliseconds(handOffMs)} (${handOffs[0]!.strings})` : '-',
       milliseconds(msPerMb),
       `${fixed(spreadPercent, 0)}`,
       entry.memory.length > 0 ? fixed(memory / MB, 1) : '-',
@@ -126,10 +136,24 @@ export function report(measured: readonly Measured[], settings: Settings): strin
   const sizes = measured
     .filter((entry) => entry.benchCase.kind === 'parse')
     .map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
+  const headSizes = measured
+    .filter((entry) => entry.benchCase.kind === 'head')
+    .map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
   return [
     '',
     renderTable(
-      ['case', 'engine', 'ms/request', 'ms/MB', 'spread %', 'memory MB', 'x file', 'target (Hermes)', ''],
+      [
+        'case',
+        'engine',
+        'ms/request',
+        'of it hand-offs',
+        'ms/MB',
+        'spread %',
+        'memory MB',
+        'x file',
+        'target (Hermes)',
+        '',
+      ],
       rows.map((each) => each.cells),
     ),
     '',
@@ -137,8 +161,14 @@ export function report(measured: readonly Measured[], settings: Settings): strin
       '(after a warm-up as long); spread: fastest to slowest run, in percent of the median.',
     'ms/request: JavaScript time on one thread, from the data event carrying the request to the acknowledgement of ' +
       "the response's last write (asset), to the file module's read call (request parse" +
-      `${sizes.length > 0 ? `, a ${[...new Set(sizes)].join('/')} request` : ''}), or from the page's message to the ` +
-      "file module's write call (download).",
+      `${sizes.length > 0 ? `, a ${[...new Set(sizes)].join('/')} request` : ''}), ` +
+      `the listener's parse of one request head and its framing (request head${headSizes.length > 0 ? `, ${[...new Set(headSizes)].join('/')} with 12 fields` : ''}), ` +
+      "or from the page's message to the file module's write call (download).",
+    'Each string that crosses to or from a native module (socket data and writes, file reads and writes, ' +
+      'paths, answers) is charged one copy of itself on the engine, as the bridge makes one on the phone; ' +
+      '"of it hand-offs" is what those copies cost, timed on the engine, with the number of strings per request. ' +
+      "Not included: the native side's own work (the socket module's base64 decoding and I/O, the file " +
+      "module's reads, writes and base64), which runs on other threads on the phone.",
     "memory: the process's peak resident set size during one request over its size just before it (after a " +
       'warm-up request and a full collection); Hermes reports the peak in its GC statistics (-gc-print-stats), ' +
       "Node in process.resourceUsage().maxRSS. Node's figure is only indicative: the request can reuse memory " +

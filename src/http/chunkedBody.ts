@@ -1,5 +1,6 @@
 import type { BodyDecoder, BodyStep } from './bodyDecoder';
 import { chunkExtensionProblem } from './chunkExtensions';
+import { decodeLatin1 } from '../text/decode';
 import { isFieldLineByte, parseFieldLine } from './fieldLine';
 import { LineReader } from './lineReader';
 
@@ -63,7 +64,7 @@ export class ChunkedBodyDecoder implements BodyDecoder {
           return `the trailer section exceeds ${this.maxTrailerBytes} bytes`;
         }
         if (line.length === 0) return 'end';
-        const field = parseFieldLine(line);
+        const field = parseFieldLine(decodeLatin1(line));
         if (typeof field === 'string') return `${field} (in the trailer section)`;
         this.lines.maxLength = this.maxTrailerBytes - this.trailerBytes - 4;
         return null;

@@ -1,34 +1,35 @@
 import type { HttpHeader } from './types';
-import { decodeLatin1 } from '../text/decode';
-import { isTokenBytes } from './tokenChars';
+import { isToken } from './tokenChars';
 
 const SP = 0x20;
 const HTAB = 0x09;
-const COLON = 0x3a;
 
-const isBlank = (byte: number | undefined) => byte === SP || byte === HTAB;
+const isBlank = (code: number) => code === SP || code === HTAB;
 
 /** field-vchar, SP or HTAB, with obs-text (0x80-0xFF) allowed: every byte a field line may hold. */
 export const isFieldLineByte = (byte: number) => byte === HTAB || (byte >= 0x20 && byte !== 0x7f);
 
+/** Field lines, each with its CRLF, holding nothing but the bytes isFieldLineByte allows. */
+export const fieldLinesText = /^(?:[\t\x20-\x7e\x80-\xff]*\r\n)*$/;
+
 /**
- * field-line = field-name ":" OWS field-value OWS, without its CRLF. Returns the
- * header (name in lower case, value without surrounding blanks) or why it is refused.
+ * field-line = field-name ":" OWS field-value OWS, without its CRLF, as Latin-1 text
+ * (one character per byte) whose bytes have been checked with isFieldLineByte.
+ * Returns the header (name in lower case, value without surrounding blanks) or why
+ * it is refused.
  */
-export function parseFieldLine(line: Uint8Array): HttpHeader | string {
+export function parseFieldLine(line: string): HttpHeader | string {
   // A line starting with a blank continues the previous one (obs-fold); joining
   // folded lines is a known source of disagreement between parsers.
-  if (isBlank(line[0])) return 'a field line starts with whitespace (obsolete line folding)';
-  const colon = line.indexOf(COLON);
+  if (isBlank(line.charCodeAt(0))) return 'a field line starts with whitespace (obsolete line folding)';
+  const colon = line.indexOf(':');
   if (colon < 0) return 'a field line has no colon';
-  const name = line.subarray(0, colon);
-  if (isBlank(name[name.length - 1])) return 'whitespace between a field name and its colon';
-  if (!isTokenBytes(name)) return 'a field name is empty or holds a character outside the token set';
+  const name = line.slice(0, colon);
+  if (isBlank(name.charCodeAt(name.length - 1))) return 'whitespace between a field name and its colon';
+  if (!isToken(name)) return 'a field name is empty or holds a character outside the token set';
   let start = colon + 1;
   let end = line.length;
-  while (start < end && isBlank(line[start])) start++;
-  while (end > start && isBlank(line[end - 1])) end--;
-  const value = line.subarray(start, end);
-  if (!value.every(isFieldLineByte)) return 'a field value holds a control character';
-  return [decodeLatin1(name).toLowerCase(), decodeLatin1(value)];
+  while (start < end && isBlank(line.charCodeAt(start))) start++;
+  while (end > start && isBlank(line.charCodeAt(end - 1))) end--;
+  return [name.toLowerCase(), line.slice(start, end)];
 }

@@ -16,17 +16,36 @@ export interface RequestFraming {
 // uri-host [ ":" port ]: an IP literal or a reg-name (unreserved, pct-encoded, sub-delims).
 const hostValue = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~%!$&'()*+,;=]*)(?::[0-9]*)?$/;
 
+/** The fields that frame a request, each with its values in the order received. */
+interface FramingFields {
+  readonly host: string[];
+  readonly 'transfer-encoding': string[];
+  readonly 'content-length': string[];
+  readonly connection: string[];
+  readonly expect: string[];
+}
+
+// One pass over the head picks them out; most requests carry two or three of them.
+function framingFields(request: HttpRequest): FramingFields {
+  const fields: FramingFields = { host: [], 'transfer-encoding': [], 'content-length': [], connection: [], expect: [] };
+  for (const [name, value] of request.headers) {
+    if (Object.prototype.hasOwnProperty.call(fields, name)) fields[name as keyof FramingFields].push(value);
+  }
+  return fields;
+}
+
 /** Reads from a request head how its body is delimited and what becomes of the connection. */
 export function frameRequest(request: HttpRequest): RequestFraming | Rejection {
-  const hosts = values(request, 'host');
+  const fields = framingFields(request);
+  const hosts = fields.host;
   if (hosts.length > 1) return badRequest('more than one Host field');
   if (request.version === '1.1' && hosts.length === 0) return badRequest('an HTTP/1.1 request without Host');
   if (hosts[0] !== undefined && !hostValue.test(hosts[0])) return badRequest('the Host field is not a host and port');
 
-  const body = bodyFraming(request);
+  const body = bodyFraming(request, fields);
   if ('status' in body) return body;
 
-  const connection = listMembers(values(request, 'connection')).map((member) => member.toLowerCase());
+  const connection = listMembers(fields.connection).map((member) => member.toLowerCase());
   const keepAlive = connection.includes('close')
     ? false
     : request.version === '1.1' || connection.includes('keep-alive');
@@ -35,14 +54,14 @@ export function frameRequest(request: HttpRequest): RequestFraming | Rejection {
   const expectContinue =
     request.version === '1.1' &&
     body.kind !== 'none' &&
-    listMembers(values(request, 'expect')).some((member) => member.toLowerCase() === '100-continue');
+    listMembers(fields.expect).some((member) => member.toLowerCase() === '100-continue');
 
   return { body, keepAlive, expectContinue };
 }
 
-function bodyFraming(request: HttpRequest): BodyFraming | Rejection {
-  const codingFields = values(request, 'transfer-encoding');
-  const lengthFields = values(request, 'content-length');
+function bodyFraming(request: HttpRequest, fields: FramingFields): BodyFraming | Rejection {
+  const codingFields = fields['transfer-encoding'];
+  const lengthFields = fields['content-length'];
   if (codingFields.length > 0) {
     // Two framings at once is how requests get smuggled past a proxy: refuse outright.
     if (lengthFields.length > 0) return badRequest('both Transfer-Encoding and Content-Length');
@@ -83,19 +102,21 @@ function lengthFraming(members: string[]): BodyFraming | Rejection {
   return length === 0 ? { kind: 'none' } : { kind: 'length', length };
 }
 
-function values(request: HttpRequest, name: string): string[] {
-  return request.headers.filter(([field]) => field === name).map(([, value]) => value);
-}
-
 /** The members of a comma-separated list field, across all its lines, without empty ones. */
 function listMembers(fieldValues: string[]): string[] {
-  return fieldValues
-    .flatMap((value) => value.split(','))
-    .map(trimBlanks)
-    .filter((member) => member !== '');
+  const members: string[] = [];
+  for (const value of fieldValues) {
+    for (const piece of value.split(',')) {
+      const member = trimBlanks(piece);
+      if (member !== '') members.push(member);
+    }
+  }
+  return members;
 }
 
 // Only SP and HTAB are whitespace here; String.prototype.trim would also take NBSP (0xA0).
+const edgeBlanks = /^[ \t]|[ \t]$/;
 function trimBlanks(text: string): string {
-  return text.replace(/^[ \t]+|[ \t]+$/g, '');
+  // Most members have none, and a test costs less than a replace.
+  return edgeBlanks.test(text) ? text.replace(/^[ \t]+|[ \t]+$/g, '') : text;
 }

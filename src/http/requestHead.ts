@@ -1,9 +1,10 @@
 import type { HttpHeader, HttpRequest } from './types';
-import { isFieldLineByte, parseFieldLine } from './fieldLine';
+import { decodeLatin1 } from '../text/decode';
+import { fieldLinesText, isFieldLineByte, parseFieldLine } from './fieldLine';
 import type { Limits } from './limits';
 import { LineReader } from './lineReader';
 import { badRequest, type Rejection } from './rejection';
-import { isRequestLineByte, parseRequestLine, type RequestLine } from './requestLine';
+import { isRequestLineByte, parseRequestLine, requestLineText, type RequestLine } from './requestLine';
 
 export type HeadStep =
   | { readonly kind: 'more' }
@@ -15,12 +16,22 @@ type HeadLimits = Pick<Limits, 'maxRequestLineBytes' | 'maxHeaderBytes'>;
 // A request line opening with these is a HEAD request, whatever follows.
 const headMethod = [0x48, 0x45, 0x41, 0x44, 0x20];
 
+// Most heads end within this many bytes; only a longer one is decoded a second time.
+const usualHeadBytes = 2048;
+
 /**
  * Reads one request head (request line and header section) from the bytes fed to
  * it, which may come split anywhere. Each line is checked as soon as it ends, so a
  * malformed request is refused without waiting for the rest of its head.
+ *
+ * A head that comes whole in the first bytes fed, as nearly every one does, is read
+ * as text, with the engine's own string search and regular expressions. Anything
+ * else, and every head that such a reading would refuse, goes byte by byte through
+ * the line reader, which alone says why a head is refused: so both ways accept the
+ * same heads, and a refusal reads the same whichever way the bytes came.
  */
 export class RequestHeadParser {
+  private fed = false;
   private lines: LineReader;
   private requestLine: RequestLine | null = null;
   private leadingLineSkipped = false;
@@ -44,6 +55,11 @@ export class RequestHeadParser {
 
   /** Consumes everything fed before a 'more'; on 'head', `consumed` bytes of this call. */
   feed(input: Uint8Array): HeadStep {
+    if (!this.fed) {
+      this.fed = true;
+      const whole = this.readWholeHead(input);
+      if (whole) return whole;
+    }
     let offset = 0;
     while (offset < input.length) {
       if (!this.requestLine) this.matchHeadMethod(input.subarray(offset));
@@ -67,6 +83,38 @@ export class RequestHeadParser {
     return { kind: 'more' };
   }
 
+  /** The head, if it lies whole and acceptable at the start of `input`; null leaves it to the line reader. */
+  private readWholeHead(input: Uint8Array): HeadStep | null {
+    const { maxRequestLineBytes, maxHeaderBytes } = this.limits;
+    let text = decodeLatin1(input.subarray(0, usualHeadBytes));
+    let lineEnd = text.indexOf('\r\n');
+    let headEnd = lineEnd < 0 ? -1 : text.indexOf('\r\n\r\n', lineEnd);
+    if (headEnd < 0 && input.length > usualHeadBytes) {
+      text = decodeLatin1(input.subarray(0, maxRequestLineBytes + 2 + maxHeaderBytes));
+      lineEnd = text.indexOf('\r\n');
+      headEnd = lineEnd < 0 ? -1 : text.indexOf('\r\n\r\n', lineEnd);
+    }
+    // An empty line first (lineEnd 0) is one the line reader may forgive.
+    if (headEnd < 0 || lineEnd === 0 || lineEnd > maxRequestLineBytes) return null;
+    // The field lines with their CRLFs; the empty line that ends them counts too.
+    const fieldLines = text.slice(lineEnd + 2, headEnd + 2);
+    if (fieldLines.length + 2 > maxHeaderBytes) return null;
+    const line = text.slice(0, lineEnd);
+    if (!requestLineText.test(line) || !fieldLinesText.test(fieldLines)) return null;
+    const requestLine = parseRequestLine(line);
+    if ('status' in requestLine) return null;
+    const headers: HttpHeader[] = [];
+    for (let start = 0; start < fieldLines.length;) {
+      const end = fieldLines.indexOf('\r\n', start);
+      const field = parseFieldLine(fieldLines.slice(start, end));
+      if (typeof field === 'string') return null;
+      headers.push(field);
+      start = end + 2;
+    }
+    this.requestLine = requestLine;
+    return { kind: 'head', consumed: headEnd + 4, head: { ...requestLine, headers } };
+  }
+
   private takeRequestLine(line: Uint8Array): Rejection | 'next' {
     // A client may end its previous message with an extra CRLF; one is forgiven.
     if (line.length === 0 && !this.leadingLineSkipped) {
@@ -74,7 +122,7 @@ export class RequestHeadParser {
       this.headMatched = 0;
       return 'next';
     }
-    const parsed = parseRequestLine(line);
+    const parsed = parseRequestLine(decodeLatin1(line));
     if ('status' in parsed) return parsed;
     this.requestLine = parsed;
     // Room for a field line's CRLF and for the empty line that must still follow.
@@ -95,7 +143,7 @@ export class RequestHeadParser {
       return { status: 431, detail: `the header section exceeds ${this.limits.maxHeaderBytes} bytes` };
     }
     if (line.length === 0) return 'end';
-    const field = parseFieldLine(line);
+    const field = parseFieldLine(decodeLatin1(line));
     if (typeof field === 'string') return badRequest(field);
     this.headers.push(field);
     this.lines.maxLength = this.limits.maxHeaderBytes - this.headerBytes - 4;

@@ -9,12 +9,10 @@ export function isTokenByte(byte: number): boolean {
   return byte < 128 && tchar[byte] === 1;
 }
 
-export function isToken(text: string): boolean {
-  if (text.length === 0) return false;
-  for (let i = 0; i < text.length; i++) if (!isTokenByte(text.charCodeAt(i))) return false;
-  return true;
-}
+// The same set as a pattern: a regular expression runs in the engine's own code,
+// where on Hermes a loop of ours over each character costs ten times as much.
+const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-export function isTokenBytes(bytes: Uint8Array): boolean {
-  return bytes.length > 0 && bytes.every(isTokenByte);
+export function isToken(text: string): boolean {
+  return token.test(text);
 }

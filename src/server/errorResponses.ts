@@ -18,16 +18,19 @@ const jsonType: HttpHeader = ['content-type', 'application/json; charset=utf-8']
 // The pieces are compared as they stand: "application/json;q=0.9" or " text/html"
 // (after a blank) are no match.
 function wantsJson(headers: readonly HttpHeader[]): boolean {
-  const accept = headers
-    .filter(([name]) => name === 'accept')
-    .map(([, value]) => value)
-    .join(', ');
-  const pieces = accept.split(',');
+  let accept: string | null = null;
+  for (const [name, value] of headers) {
+    if (name === 'accept') accept = accept === null ? value : `${accept}, ${value}`;
+  }
+  const pieces = (accept ?? '').split(',');
   if (pieces.includes('text/html')) return false;
   return pieces.includes('application/json') || pieces.includes('text/json');
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+const htmlSpecial = /[&<>"']/;
+// Most texts have nothing to escape, and a test costs less than a replace.
+const escapeHtml = (text: string) =>
+  htmlSpecial.test(text) ? text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`) : text;
 
 function respond(status: number, type: HttpHeader, body: string): HttpResponse {
   return { status, headers: [type], body: encoder.encode(body) };
@@ -44,10 +47,11 @@ export function stackFrames(error: unknown): string[] | null {
   // V8 and Hermes start the stack with the error's own text; JavaScriptCore does not.
   const heading = String(error);
   if (stack.startsWith(heading)) stack = stack.slice(heading.length);
-  const frames = stack
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const frames: string[] = [];
+  for (const line of stack.split('\n')) {
+    const frame = line.trim();
+    if (frame !== '') frames.push(frame);
+  }
   return frames.length > 0 ? frames : null;
 }
 

@@ -1,23 +1,18 @@
 // Strict byte-to-text decoders. Hermes offers no TextDecoder for US-ASCII or
 // Latin-1, and we want the same strictness on every engine, so all three are ours.
 
-// Spreading a whole array into fromCharCode can overflow the engine's argument limit.
+// Handing a whole array to fromCharCode can overflow the engine's argument limit.
 const slice = 4096;
-
-// HTTP methods, targets, field names and values are mostly this short, and for them a
-// plain loop is several times faster than spreading a subarray, which allocates a view
-// and walks it through the iterator protocol.
-const shortText = 64;
 
 /** Each byte becomes the code point of the same number, so nothing is lost either way. */
 export function decodeLatin1(bytes: Uint8Array): string {
+  // apply hands the bytes to the engine's own loop: on Hermes, which interprets every
+  // line of ours, a loop here costs ten times as much, and a spread more than that.
+  // (A typed array is as good as an array of numbers to apply.)
+  if (bytes.length <= slice) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let text = '';
-  if (bytes.length <= shortText) {
-    for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
-    return text;
-  }
   for (let start = 0; start < bytes.length; start += slice) {
-    text += String.fromCharCode(...bytes.subarray(start, start + slice));
+    text += String.fromCharCode.apply(null, bytes.subarray(start, start + slice) as unknown as number[]);
   }
   return text;
 }

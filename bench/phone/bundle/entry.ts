@@ -5,6 +5,7 @@ import './engine/install';
 import { failurePrefix, resultPrefix, paramsGlobal, type CaseResult, type CaseParams } from '../caseParams';
 import { runAssetCase } from './cases/assetResponse';
 import { runDownloadCase } from './cases/download';
+import { runHeadCase } from './cases/requestHead';
 import { output } from './engine/engine';
 
 function runCase(params: CaseParams): Promise<CaseResult> {
@@ -12,6 +13,8 @@ function runCase(params: CaseParams): Promise<CaseResult> {
     case 'asset':
     case 'parse':
       return runAssetCase(params);
+    case 'head':
+      return runHeadCase(params);
     case 'download':
       return runDownloadCase(params);
   }

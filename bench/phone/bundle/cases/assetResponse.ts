@@ -8,6 +8,8 @@ import { benchBytes, sameBytes } from '../benchBytes';
 import { checkedExchange, deadlineMs, timedExchange, withDeadline } from '../exchange';
 import type { ReadResponse } from '../httpResponse';
 import { markMemory } from '../memoryMark';
+import { handOffCost } from '../handOffCost';
+import { takeCrossings } from '../native/handOff';
 import { addPackagedAsset, fileSystemCalls } from '../native/reactNativeFs';
 import type { Peer, PreparedData } from '../native/tcpSockets';
 import { assetRequest, startPhoneServer } from '../phoneServer';
@@ -64,11 +66,22 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
       await timedExchange(client, asset.request, params.wireBytes, (answered) =>
         exchange(client, asset.path, answered),
       );
-      return result(params, { msPerRound: [], requestsPerRound: 0 }, [], params.wireBytes, asset.request, phone, 1);
+      return result(
+        params,
+        { msPerRound: [], requestsPerRound: 0 },
+        [],
+        params.wireBytes,
+        asset.request,
+        phone,
+        1,
+        null,
+      );
     }
 
     const before = phone.logRecords();
+    takeCrossings();
     const response = await exchange(client, asset.path, checkedExchange(client, asset.request));
+    let crossings = takeCrossings();
     const checked = [checkResponse(response, asset.file, asset.path)];
     if (phone.logRecords() - before !== 1) {
       throw new Error(`GET ${asset.path} logged ${phone.logRecords() - before} records, not the one request record`);
@@ -88,10 +101,13 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
             );
             // A response that comes without the file module being asked ends nothing measurable.
             const read = Promise.race([fileSystemCalls.next('readFileAssets'), answered.then(() => null)]);
+            takeCrossings();
             const start = Date.now();
             client.deliver(asset.request);
             const first = await read;
             if (first === null) throw new Error(`GET ${asset.path} was answered without a readFileAssets call`);
+            // What crossed up to the read call, its path included.
+            crossings = takeCrossings();
             await answered;
             return first.at - start;
           }
@@ -105,7 +121,7 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
     if (phone.logRecords() - recordsBefore !== requests) {
       throw new Error(`${requests} timed requests logged ${phone.logRecords() - recordsBefore} records`);
     }
-    return result(params, rounds, checked, response.bytes, asset.request, phone, requests);
+    return result(params, rounds, checked, response.bytes, asset.request, phone, requests, handOffCost(crossings));
   } finally {
     await phone.stop();
   }
@@ -119,6 +135,7 @@ function result(
   request: PreparedData,
   phone: { logRecords: () => number },
   requests: number,
+  handOff: CaseResult['handOff'],
 ): CaseResult {
   return {
     kind: params.kind,
@@ -131,5 +148,6 @@ function result(
     peakRssBytes: peakRssBytes(),
     logRecords: phone.logRecords(),
     requests,
+    handOff,
   };
 }

@@ -9,6 +9,8 @@ import { benchBytes } from '../benchBytes';
 import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
 import { deadlineMs, withDeadline } from '../exchange';
 import { markMemory } from '../memoryMark';
+import { handOffCost } from '../handOffCost';
+import { takeCrossings } from '../native/handOff';
 import { encodeBase64, NativeText } from '../native/nativeBase64';
 import { fileSystemCalls, reactNativeFsModule } from '../native/reactNativeFs';
 import { nextTask, timeRounds, type Rounds } from '../rounds';
@@ -40,6 +42,9 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
   };
   onUnhandledFailure((error) => failSave(error));
 
+  // The strings that crossed in the last save up to its writeFile call, that call's own included.
+  let crossings: number[] = [];
+
   /** One save; resolves with the milliseconds until writeFile was called, once the save has ended. */
   const save = async (what: Download, check: (path: unknown, base64: unknown) => void = () => {}) => {
     const failed = new Promise<never>((_resolve, reject) => (failSave = reject));
@@ -47,9 +52,11 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
       withDeadline(Promise.race([promise, failed]), deadlineMs, () => `The Download of ${fileName} did not end`);
     const written = guard(fileSystemCalls.next('writeFile'));
     const scanned = guard(fileSystemCalls.next('scanFile', 'answer'));
+    takeCrossings();
     const start = Date.now();
     channel.onMessage(what.message.handOver(), pageUrl);
     const write = await written;
+    crossings = takeCrossings();
     await scanned;
     // Past the gallery's answer: the save's last steps run before the next message.
     await guard(nextTask());
@@ -62,7 +69,7 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
     await save(download(1024));
     markMemory(params.readyWaitMs);
     await save(measured);
-    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1);
+    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1, null);
   }
 
   const checked: string[] = [];
@@ -82,7 +89,7 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
     params.rounds,
     params.roundMs,
   );
-  return result(params, rounds, checked, measured, requests);
+  return result(params, rounds, checked, measured, requests, handOffCost(crossings));
 }
 
 function result(
@@ -91,6 +98,7 @@ function result(
   checked: readonly string[],
   measured: Download,
   requests: number,
+  handOff: CaseResult['handOff'],
 ): CaseResult {
   return {
     kind: params.kind,
@@ -103,5 +111,6 @@ function result(
     peakRssBytes: peakRssBytes(),
     logRecords: 0,
     requests,
+    handOff,
   };
 }

@@ -3,6 +3,8 @@
 // code under measurement, so that the checks do not trust what they check. The
 // decoder is strict (standard alphabet, padding only at the end), stricter than
 // Android's: a malformed text from the app fails the check rather than passing it.
+import { fromNative } from './handOff';
+
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 // Two characters per 12 bits, so a group of three bytes costs two look-ups.
@@ -71,7 +73,7 @@ export function decodeBase64(text: string): Uint8Array {
  * A text that the native side holds and hands to JavaScript again and again. Each
  * hand-over is a new string, copied on the JS thread, as the bridge makes one from
  * the native answer; so its time and its memory count for the request, as on the
- * phone. (On Node a slice shares its parent's characters: there it costs nothing.)
+ * phone (see handOff.ts).
  */
 export class NativeText {
   private readonly held: string;
@@ -84,6 +86,6 @@ export class NativeText {
   }
 
   handOver(): string {
-    return this.held.slice(0, this.length);
+    return fromNative(this.held, this.length);
   }
 }

@@ -2,10 +2,12 @@
 // (TurboModuleRegistry.getEnforcing('ReactNativeFs')), written from the Android module
 // (ReactNativeFsModule.kt): its constants, the methods the app calls, their answers and
 // their rejections (code and message). Files live in memory; what Java does (Base64,
-// disk I/O) costs nothing here. Every answer arrives in a later task, as a promise
+// disk I/O) costs nothing here, while each string that crosses is charged one copy of
+// itself (handOff.ts). Every answer arrives in a later task, as a promise
 // resolved from a native thread does.
 import { CallWatch } from './callWatch';
 import { postToJs } from './deviceEvents';
+import { argumentsToNative, nativeString } from './handOff';
 import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
 
 const packageName = 'com.velmora.shell';
@@ -61,6 +63,7 @@ const notFound = (path: string) => rejection('ENOENT', `ENOENT: no such file or 
 export const fileSystemCalls = new CallWatch();
 
 function answer<T>(method: string, args: readonly unknown[], work: () => T): Promise<T> {
+  argumentsToNative(args);
   fileSystemCalls.notify(method, 'call', args);
   return new Promise((resolve, reject) =>
     postToJs(() => {
@@ -113,7 +116,7 @@ export const reactNativeFsModule = {
         mtime: time,
         size: file?.size ?? 4096,
         type: isDirectory ? constants.FileTypeDirectory : constants.FileTypeRegular,
-        originalFilepath: path,
+        originalFilepath: nativeString(path),
       };
     }),
 
@@ -136,7 +139,9 @@ export const reactNativeFsModule = {
 
   // MediaScannerConnection answers with the content URI it gave the file, "null" when it took none.
   scanFile: (path: string) =>
-    answer('scanFile', [path], () => (files.has(path) ? `content://media/external/images/media/${++scanned}` : 'null')),
+    answer('scanFile', [path], () =>
+      nativeString(files.has(path) ? `content://media/external/images/media/${++scanned}` : 'null'),
+    ),
 
   readFile: notInStandIn('readFile'),
   appendFile: notInStandIn('appendFile'),

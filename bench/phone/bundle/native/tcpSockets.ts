@@ -2,8 +2,10 @@
 // its Android sources (TcpSocketModule, TcpSocketServer, TcpSocketClient,
 // TcpEventListener): the same methods, event names, payloads and order, with a
 // benchmark peer in place of the network. What the phone does in Java (Base64
-// decoding of writes, socket I/O) costs nothing here; everything on the JS thread is real.
+// decoding of writes, socket I/O) costs nothing here; everything on the JS thread is real,
+// and each string that crosses is charged one copy of itself (handOff.ts).
 import { deviceEvents, postToJs } from './deviceEvents';
+import { toNative } from './handOff';
 import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
 
 // TcpReceiverTask reads into a buffer of this size: one 'data' event per read.
@@ -159,6 +161,7 @@ export const tcpSocketsModule = {
     });
   },
   write(id: number, base64: string, msgId: number): void {
+    toNative(base64);
     clientFor(id).write(base64, msgId);
   },
   end(id: number): void {
