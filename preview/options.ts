@@ -40,7 +40,7 @@ stdout, everything the preview says to stderr.
 
 Options:
   --platform android|ios   the platform the app believes it runs on (default android)
-  --app-version TEXT       the installed version name the app reports (default: app.json version)
+  --app-version TEXT       the installed version name the app reports (default: app.config.ts version)
   --map ORIGIN=TARGET      send requests for ORIGIN (from the app and from the web view) to
                            TARGET, an http:// origin or a local folder (. for the current one);
                            may be repeated

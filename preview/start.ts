@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
+import appConfig, { variantOf, VariantError, type Variant } from '../app.config';
 import { url as hostedUrl, versionType } from '../src/app/config';
 import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
 import { provideAppFont } from './appFont';
@@ -146,7 +147,7 @@ function loadFailureLines(url: string, reason: string, maps: readonly OriginMap[
   return lines;
 }
 
-async function run(options: PreviewOptions): Promise<void> {
+async function run(options: PreviewOptions, variant: Variant): Promise<void> {
   const startedAt = Date.now();
   const hosted = new URL(hostedUrl);
   // On the hosted app's own site, so that its cookies work in the web view's frame.
@@ -158,7 +159,8 @@ async function run(options: PreviewOptions): Promise<void> {
     stderr(`Map: ${map.origin} -> ${map.target.kind === 'http' ? map.target.origin : map.target.path}`);
   }
 
-  const bundle = await webBundle(root, stderr);
+  if (variant === 'beta') stderr('The beta build (EXPO_PUBLIC_APP_VARIANT=beta): release channel "beta"');
+  const bundle = await webBundle(root, variant, stderr);
   const display = displayAvailable();
   if (options.headless === null && !display) {
     stderr('No display (DISPLAY, WAYLAND_DISPLAY): running headless, without a window');
@@ -291,11 +293,13 @@ async function run(options: PreviewOptions): Promise<void> {
 }
 
 let options: PreviewOptions;
+let variant: Variant;
 try {
-  const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+  // The preview builds the app as `expo export` would, with this process's variant.
+  variant = variantOf(process.env.EXPO_PUBLIC_APP_VARIANT);
   const demoUpdateFolder = path.join(root, 'preview', 'demo-update');
   options = parseOptions(process.argv.slice(2), {
-    appVersion: appJson.expo.version,
+    appVersion: String(appConfig().version),
     demoOrigin: new URL(hostedUrl).origin,
     demoFolder: path.join(root, 'preview', 'demo'),
     demoUpdateFolder,
@@ -308,7 +312,7 @@ try {
     cwd: process.cwd(),
   });
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
+  if (!(error instanceof UsageError) && !(error instanceof VariantError)) throw error;
   stderr(error.message);
   process.exit(2);
 }
@@ -316,7 +320,7 @@ if (options.help) {
   stderr(usage);
   process.exit(0);
 }
-run(options).catch((error: Error) => {
+run(options, variant).catch((error: Error) => {
   stderr(`The preview stopped: ${error.stack ?? error.message}`);
   process.exit(1);
 });

@@ -1,13 +1,16 @@
 // The app built for the browser with `expo export --platform web`, kept in .cache/
-// and rebuilt only when a file it is built from has changed.
+// and rebuilt only when a file it is built from has changed. The release build and
+// the beta build (EXPO_PUBLIC_APP_VARIANT=beta) are kept apart: the variant is
+// compiled into the bundle.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Variant } from '../app.config';
 import { withLock } from './lock';
 
-const inputs = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'tsconfig.json', 'src'];
+const inputs = ['index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'tsconfig.json', 'src'];
 
 function listFiles(root: string, entry: string): string[] {
   const full = path.join(root, entry);
@@ -45,22 +48,25 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
   });
 }
 
-/** The folder holding index.html and _expo/ of the current sources, built if need be. */
-export async function webBundle(root: string, say: (line: string) => void): Promise<string> {
+/** The folder holding index.html and _expo/ of the current sources as `variant`, built if need be. */
+export async function webBundle(root: string, variant: Variant, say: (line: string) => void): Promise<string> {
   const cache = path.join(root, '.cache');
-  const folder = path.join(cache, 'web');
+  const folder = path.join(cache, `web-${variant}`);
   const stamp = path.join(folder, '.sources');
   fs.mkdirSync(cache, { recursive: true });
   const hash = sourceHash(root);
   const current = () => fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash;
   if (current()) return folder;
 
-  // Two previews started at once (the end-to-end tests, say) must not build into the same folder.
+  // Two previews started at once (the end-to-end tests, say) must not build into the same
+  // folder; nor two builds at once, of either variant, into the one Metro cache.
   return withLock(path.join(cache, 'web.lock'), async () => {
     if (current()) return folder;
-    say('Building the app for the browser (the first time takes a minute)…');
+    say(
+      `Building the ${variant === 'beta' ? 'beta build of the ' : ''}app for the browser (about 12 s the first time, a few after a change)…`,
+    );
     const started = Date.now();
-    const building = path.join(cache, `web-${process.pid}`);
+    const building = `${folder}.building-${process.pid}`;
     fs.rmSync(building, { recursive: true, force: true });
     const tmp = path.join(cache, 'tmp');
     fs.mkdirSync(tmp, { recursive: true });
@@ -70,7 +76,7 @@ export async function webBundle(root: string, say: (line: string) => void): Prom
       {
         cwd: root,
         // Metro keeps its cache in the temp folder: inside the project, it goes with it.
-        env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...process.env, EXPO_PUBLIC_APP_VARIANT: variant, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
       },
     );
     fs.writeFileSync(path.join(building, '.sources'), hash);
