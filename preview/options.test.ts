@@ -85,6 +85,14 @@ test.each([
   [['--demo-update', '--map', 'https://cdn.velmora.example=.'], /--demo-update answers for/],
   [['--demo-update', '--platform', 'ios'], /only the Android app shows an update page/],
   [['--demo-update', '--app-version', '1.0.1'], /offers 1.0.1, which is not newer than --app-version 1.0.1/],
+  [['--demo-update', '--app-version', 'abc'], /--app-version "abc" is not a version: give one such as 1\.0\.0/],
+  [['--app-version', ''], /--app-version "" is not a version/],
+  [['--app-version', 'v1.0'], /--app-version "v1.0" is not a version/],
+  [['--headless=yes'], /--headless takes no value: give --headless alone, not --headless=yes/],
+  [['--headless=false'], /--headless takes no value/],
+  [['--demo=1'], /--demo takes no value/],
+  [['--demo-update=no'], /--demo-update takes no value/],
+  [['--help=all'], /--help takes no value/],
   [['--fast'], /Unknown option --fast/],
 ])('%j is refused', (argv, message) => {
   expect(() => parse(...argv)).toThrow(UsageError);

@@ -317,7 +317,8 @@ try {
   process.exit(2);
 }
 if (options.help) {
-  stderr(usage);
+  // Asked for, it is the output: `npm start -- --help | less` pages it.
+  stdout(usage);
   process.exit(0);
 }
 run(options, variant).catch((error: Error) => {
