@@ -63,7 +63,7 @@ export async function webBundle(root: string, variant: Variant, say: (line: stri
   return withLock(path.join(cache, 'web.lock'), async () => {
     if (current()) return folder;
     say(
-      `Building the ${variant === 'beta' ? 'beta build of the ' : ''}app for the browser (about 12 s the first time, a few after a change)…`,
+      `Building the ${variant === 'beta' ? 'beta build of the ' : ''}app for the browser (about 10 s the first time, a few after a change)…`,
     );
     const started = Date.now();
     const building = `${folder}.building-${process.pid}`;
@@ -72,7 +72,8 @@ export async function webBundle(root: string, variant: Variant, say: (line: stri
     fs.mkdirSync(tmp, { recursive: true });
     await run(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building],
+      // Unminified: a quarter less time to build, and the app's stack traces stay readable.
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--no-minify', '--output-dir', building],
       {
         cwd: root,
         // Metro keeps its cache in the temp folder: inside the project, it goes with it.
