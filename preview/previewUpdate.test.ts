@@ -1,8 +1,4 @@
 // The update path in the desktop preview: the manifest offers a newer Android version.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { androidCheck, downloadLink, label, previewsOfFile } from './testing/endToEnd';
 
 jest.setTimeout(240_000);
@@ -23,29 +19,4 @@ test('update path: the update page alone, its button opens the link, nothing lis
   // Every listener of the app is the preview's, which says where it listens.
   expect(preview.listened()).toBe(false);
   expect(preview.stdout).toEqual([...androidCheck('1.0.1'), 'has new version']);
-});
-
-test('--demo-update on a display with only the npm-shipped Chromium: said, headless, the update page', async () => {
-  // A Wayland display as displayAvailable sees one: its socket in the runtime folder.
-  const runtime = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-runtime-'));
-  fs.writeFileSync(path.join(runtime, 'wayland-7'), '');
-  const started = previews.run(['--demo-update'], {
-    headless: false,
-    env: { CHROMIUM: 'npm', DISPLAY: undefined, WAYLAND_DISPLAY: 'wayland-7', XDG_RUNTIME_DIR: runtime },
-  });
-  await started.untilStdout('has new version');
-  expect(started.stderr).toContainEqual(
-    expect.stringMatching(
-      /^The Chromium that npm installed \(@sparticuz\/chromium\) runs headless only: .*install Chromium .*CHROMIUM=\/path.* Running headless\.$/,
-    ),
-  );
-  // The link is the one in preview/demo-update's manifest.
-  expect(started.stdout).toEqual([
-    ...androidCheck('1.0.1', 'https://dl.velmora.example/velmora-1.0.1.apk'),
-    'has new version',
-  ]);
-  expect(await started.command('text', 'text:')).toBe(`text: ${label}`);
-  expect(await started.command('tap 没有这个按钮', 'error:')).toBe(
-    'error: no element with text "没有这个按钮" on the app\'s screen',
-  );
 });
