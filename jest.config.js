@@ -33,7 +33,10 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/{src,preview,plugins,bench}/**/*.test.ts'],
+      // babel-preset-expo turns src/app/config.ts's process.env.EXPO_PUBLIC_… outside a
+      // production bundle into an import of expo/virtual/env, an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      testMatch: ['<rootDir>/{src,preview,plugins,bench}/**/*.test.ts', '<rootDir>/*.test.ts'],
       testPathIgnorePatterns: ignore,
     },
     {

@@ -1,11 +1,20 @@
 // Checks the native projects that `expo prebuild` generated for the settings the
-// app relies on. Usage: node .ci/check-native.js <project folder after prebuild>
+// app relies on, and for the name and ids of the build it was asked for.
+// Usage: node .ci/check-native.js <project folder after prebuild> [prod|beta]
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 
 const root = path.resolve(process.argv[2] ?? '.');
+// The beta build installs beside the release build: a name and an id of its own.
+const builds = {
+  prod: { name: 'Velmora', id: 'com.velmora.shell', iosProject: 'Velmora' },
+  beta: { name: 'Velmora Beta', id: 'com.velmora.shell.beta', iosProject: 'VelmoraBeta' },
+};
+const variant = process.argv[3] ?? 'prod';
+const build = builds[variant];
+if (!build) throw new Error(`No build ${variant}: prod or beta`);
 const failures = [];
 // `found` says on failure what was there instead.
 const check = (ok, what, found = []) => {
@@ -14,6 +23,16 @@ const check = (ok, what, found = []) => {
 };
 
 async function android() {
+  const gradle = read('android/app/build.gradle');
+  const ids = [...gradle.matchAll(/^\s*(?:applicationId|namespace) '([^']*)'/gm)].map((m) => m[1]);
+  check(
+    ids.length === 2 && ids.every((id) => id === build.id),
+    `Android application id and namespace are ${build.id}`,
+    ids,
+  );
+  const label = /<string name="app_name">([^<]*)<\/string>/.exec(read('android/app/src/main/res/values/strings.xml'));
+  check(label?.[1] === build.name, `Android app name is ${build.name}`, label ? [label[1]] : []);
+
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(root, 'android/app/src/main/AndroidManifest.xml'),
   );
@@ -150,8 +169,12 @@ function checkAssets(target, platform) {
 }
 
 async function ios() {
-  const info = plist.parse(fs.readFileSync(path.join(root, 'ios/Velmora/Info.plist'), 'utf8'));
-  check(info.CFBundleDisplayName === 'Velmora', 'iOS display name is Velmora');
+  const project = `ios/${build.iosProject}`;
+  const info = plist.parse(read(`${project}/Info.plist`));
+  check(info.CFBundleDisplayName === build.name, `iOS display name is ${build.name}`, [info.CFBundleDisplayName]);
+  const pbxproj = read(`${project}.xcodeproj/project.pbxproj`);
+  const bundleIds = [...new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g)].map((m) => m[1]))];
+  check(bundleIds.join() === build.id, `iOS bundle identifier is ${build.id}`, bundleIds);
   const orientations = info.UISupportedInterfaceOrientations ?? [];
   check(
     orientations.length === 2 && orientations.every((o) => o.startsWith('UIInterfaceOrientationLandscape')),
@@ -159,12 +182,11 @@ async function ios() {
   );
   check(info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true, 'iOS allows plain HTTP to the loopback server');
   check(info.UIUserInterfaceStyle === 'Light', 'iOS keeps the light style');
-  checkAssets('ios/Velmora/assets', 'iOS');
-  const project = read('ios/Velmora.xcodeproj/project.pbxproj');
+  checkAssets(`${project}/assets`, 'iOS');
   check(
-    /\/\* assets \*\/ = \{isa = PBXFileReference; lastKnownFileType = folder; name = assets; path = Velmora\/assets;/.test(
-      project,
-    ) && /\/\* assets in Resources \*\/,/.test(project),
+    pbxproj.includes(
+      `/* assets */ = {isa = PBXFileReference; lastKnownFileType = folder; name = assets; path = ${build.iosProject}/assets;`,
+    ) && /\/\* assets in Resources \*\/,/.test(pbxproj),
     'iOS bundle copies assets/ as a folder resource',
   );
   return info;

@@ -1,4 +1,4 @@
-// "orientation": "landscape" in app.json pins Android to one landscape side until the
+// orientation: "landscape" in app.config.ts pins Android to one landscape side until the
 // app's own orientation request runs; both sides are allowed from the first frame.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 

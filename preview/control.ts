@@ -32,6 +32,17 @@ export async function takeScreenshot(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: file });
 }
 
+/**
+ * Resolves after the page has drawn two more frames, by which React's pending commit is
+ * on screen; or after 200 ms, for a page whose frames do not come (a background tab).
+ */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    setTimeout(resolve, 200);
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
+  })`);
+}
+
 /** What the preview says when it starts reading commands. */
 export const commandsHint =
   'Commands on stdin: pause, resume, tap TEXT, text, eval JS, screenshot FILE, quit (npm start -- --help tells more)';
@@ -54,15 +65,14 @@ async function run(line: string, controls: Controls): Promise<void> {
       return say('resumed: the app is in the foreground');
     case 'tap': {
       const text = needs('a text to look for');
-      // The main frame only: the web view's page is not the shell's own screen. An element
-      // that is about to appear gets a moment; none at all is said as such.
-      const target = page.mainFrame().getByText(text).first();
-      const shows = await target.waitFor({ state: 'attached', timeout: 5000 }).then(
-        () => true,
-        () => false,
-      );
-      if (!shows) throw new Error(`no element with text ${JSON.stringify(text)} on the app's screen`);
-      await target.click({ timeout: 5000 });
+      // The main frame only: the web view's page is not the shell's own screen. A render
+      // the app has just asked for lands within a frame or two; none at all is said as such.
+      const matches = page.mainFrame().getByText(text);
+      if ((await matches.count()) === 0) await nextFrames(page);
+      if ((await matches.count()) === 0) {
+        throw new Error(`no element with text ${JSON.stringify(text)} on the app's screen`);
+      }
+      await matches.first().click({ timeout: 5000 });
       return say(`tapped "${text}"`);
     }
     case 'text': {

@@ -12,7 +12,9 @@ import { createFolderPictureStorage } from '../src/platform/node/folderPictureSt
 import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/preview/protocol';
 import { forward, mapFor, whereMissing } from './forward';
 import { insideFolder } from './insideFolder';
+import { loopbackPortVariable, type LoopbackPorts } from './loopbackPort';
 import type { PreviewOptions } from './options';
+import { portHolders, portTakenLines } from './portHolder';
 import type { WebViewHost } from './webViewHost';
 
 export interface HostDeps {
@@ -22,6 +24,8 @@ export interface HostDeps {
   readonly assetsFolder: string;
   readonly picturesFolder: string;
   readonly webView: WebViewHost;
+  /** Where the app's listeners really listen. */
+  readonly loopbackPorts: LoopbackPorts;
   /** One line of the app's console. */
   readonly stdout: (line: string) => void;
   /** One line of the preview's own. */
@@ -113,9 +117,10 @@ export function createHost(deps: HostDeps): Host {
       once(`System bars: the app shows ${overlays.length ? overlays.join(', ') : 'none'} (recorded)`),
 
     async listen(id, host, port) {
+      const bindPort = deps.loopbackPorts.bindPort(port);
       const listener = await listen({
         host,
-        port,
+        port: bindPort,
         handler: async (request: HttpRequest) => {
           const response: PreviewResponse = await callPage('handleRequest', id, request);
           return { status: response.status, headers: response.headers, body: Buffer.from(response.body, 'base64') };
@@ -129,7 +134,18 @@ export function createHost(deps: HostDeps): Host {
             stderr(`A response failed (${failure.message}) and the app page could not be told: ${reason.message}`),
           );
         },
+      }).catch((error: Error) => {
+        // The app shows the failure; the preview says who is in the way.
+        if ((error.cause as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
+          for (const line of portTakenLines(host, bindPort, portHolders(bindPort))) stderr(line);
+        }
+        throw error;
       });
+      if (deps.loopbackPorts.bound(port, listener.port)) {
+        stderr(
+          `Loopback server: the app's ${host}:${port} listens on ${listener.host}:${listener.port} in this preview (${loopbackPortVariable})`,
+        );
+      }
       listeners.set(id, listener);
       return { host: listener.host, port: listener.port };
     },

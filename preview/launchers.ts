@@ -1,6 +1,7 @@
-// `npm start` runs the preview as npm → sh → tsx → node. Stopped, npm goes and may
-// leave the rest running, with Chromium and the app's port. So the preview watches
-// the processes between itself and npm, npm included, and stops when one goes away.
+// `npm start` runs the preview as npm → sh, which execs node (without the exec, sh
+// would keep a SIGINT that npm passes on to itself). Stopped, npm goes and may leave the
+// preview running, with Chromium and the app's port. So the preview watches the
+// processes between itself and npm, npm included, and stops when one goes away.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appConfig } from '../app.config';
 import { versionType } from '../src/app/config';
 import { compareVersions } from '../src/version_service/compareVersions';
 import { parseOptions, UsageError } from './options';
@@ -19,7 +20,7 @@ const defaults = {
 };
 const parse = (...argv: string[]) => parseOptions(argv, defaults);
 
-test('without options the preview is an Android phone with the app.json version', () => {
+test("without options the preview is an Android phone with the app config's version", () => {
   expect(parse()).toEqual({
     platform: 'android',
     appVersion: '1.0.0',
@@ -84,6 +85,14 @@ test.each([
   [['--demo-update', '--map', 'https://cdn.velmora.example=.'], /--demo-update answers for/],
   [['--demo-update', '--platform', 'ios'], /only the Android app shows an update page/],
   [['--demo-update', '--app-version', '1.0.1'], /offers 1.0.1, which is not newer than --app-version 1.0.1/],
+  [['--demo-update', '--app-version', 'abc'], /--app-version "abc" is not a version: give one such as 1\.0\.0/],
+  [['--app-version', ''], /--app-version "" is not a version/],
+  [['--app-version', 'v1.0'], /--app-version "v1.0" is not a version/],
+  [['--headless=yes'], /--headless takes no value: give --headless alone, not --headless=yes/],
+  [['--headless=false'], /--headless takes no value/],
+  [['--demo=1'], /--demo takes no value/],
+  [['--demo-update=no'], /--demo-update takes no value/],
+  [['--help=all'], /--help takes no value/],
   [['--fast'], /Unknown option --fast/],
 ])('%j is refused', (argv, message) => {
   expect(() => parse(...argv)).toThrow(UsageError);
@@ -101,10 +110,10 @@ test('a start without --demo-update does not read its manifest', () => {
   expect(() => parseOptions(['--demo-update'], unreadable)).toThrow('no such manifest');
 });
 
-test('the manifest --demo-update serves offers more than the version in app.json', () => {
+test("the manifest --demo-update serves offers more than the app config's version", () => {
   const root = path.join(__dirname, '..');
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'preview/demo-update/app/app_version.json'), 'utf8'));
-  const appVersion = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo.version;
+  const appVersion = String(appConfig('prod').version);
   expect(compareVersions(manifest.android[versionType], appVersion)).toBe(1);
   expect(manifest.android[`${versionType}Url`]).toMatch(/^https:\/\/.+\.apk$/);
 });

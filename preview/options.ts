@@ -40,7 +40,7 @@ stdout, everything the preview says to stderr.
 
 Options:
   --platform android|ios   the platform the app believes it runs on (default android)
-  --app-version TEXT       the installed version name the app reports (default: app.json version)
+  --app-version TEXT       the installed version name the app reports (default: app.config.ts version)
   --map ORIGIN=TARGET      send requests for ORIGIN (from the app and from the web view) to
                            TARGET, an http:// origin or a local folder (. for the current one);
                            may be repeated
@@ -51,7 +51,7 @@ Options:
                            (the manifest in preview/demo-update/; Android only)
   --headless               no browser window (the default when no display is available)
   --screenshot FILE        take a screenshot once the app shows its first screen, then quit
-  --help                   this text
+  --help                   this text, on stdout
 
 Commands on stdin, answered on stderr:
   pause | resume           send the app to the background / bring it back
@@ -97,6 +97,18 @@ export function parseOrigin(text: string): string {
     throw new UsageError(`${JSON.stringify(text)} is not an origin: give scheme, host and port only`);
   }
   return parsed.origin;
+}
+
+/**
+ * An installed version name as a build has one: it starts with a number ("1.0.0",
+ * "2.0 beta"). The app compares versions as texts, so any other text would only ever
+ * be older or newer by its first letter.
+ */
+function parseVersionName(text: string): string {
+  if (!/^\d/.test(text)) {
+    throw new UsageError(`--app-version ${JSON.stringify(text)} is not a version: give one such as 1.0.0`);
+  }
+  return text;
 }
 
 function parseMap(text: string, cwd: string): OriginMap {
@@ -158,6 +170,11 @@ export function parseOptions(
       if (next === undefined) throw new UsageError(`${name} needs a value`);
       return next;
     };
+    // A switch is on by being there: "--headless=no" would otherwise read as on.
+    const flag = (): true => {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value: give ${name} alone, not ${arg}`);
+      return true;
+    };
     switch (name) {
       case '--platform': {
         const given = value();
@@ -167,7 +184,7 @@ export function parseOptions(
         break;
       }
       case '--app-version':
-        appVersion = value();
+        appVersion = parseVersionName(value());
         break;
       case '--map':
         // An inline "--map=A=B" keeps everything after the first "=" as the rule.
@@ -177,20 +194,20 @@ export function parseOptions(
         pictures = path.resolve(defaults.cwd, value());
         break;
       case '--demo':
-        demo = true;
+        demo = flag();
         break;
       case '--demo-update':
-        demoUpdate = true;
+        demoUpdate = flag();
         break;
       case '--headless':
-        headless = true;
+        headless = flag();
         break;
       case '--screenshot':
         screenshot = path.resolve(defaults.cwd, value());
         break;
       case '--help':
       case '-h':
-        help = true;
+        help = flag();
         break;
       default:
         throw new UsageError(`Unknown option ${arg} (see --help)`);

@@ -9,11 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { shellPageBuild } from './shellPageBuild';
-import { takeTurnsOnPreviewPort } from './testing/previewPort';
 import { PreviewProcess } from './testing/previewProcess';
 
 jest.setTimeout(240_000);
-takeTurnsOnPreviewPort();
 
 const root = path.resolve(__dirname, '..');
 

@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
-import { url as hostedUrl, versionType } from '../src/app/config';
+import appConfig, { variantOf, VariantError, type Variant } from '../app.config';
+import { url as hostedUrl, port as appPort, versionType } from '../src/app/config';
 import { hostBinding, type HostOperation, type WebViewEvent } from '../src/platform/preview/protocol';
 import { provideAppFont } from './appFont';
 import { appPageCheck } from './appPage';
@@ -18,6 +19,7 @@ import { displayAvailable } from './display';
 import { forward, mapFor, whereMissing } from './forward';
 import { createHost, type Host } from './host';
 import { watchLaunchers } from './launchers';
+import { createLoopbackPorts, loopbackPortVariable, parseLoopbackPort, type LoopbackPorts } from './loopbackPort';
 import { manifestPath, parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
 import { webBundle } from './webBundle';
 import { createWebViewHost } from './webViewHost';
@@ -58,9 +60,20 @@ function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record
 /** Why a mapped request could not be made, for the report of a page that did not load. */
 const routeFailures = new WeakMap<Request, string>();
 
-/** Every request of the browser: the app page from the bundle, mapped origins by their rule, the rest as it is. */
-async function routeRequests(context: BrowserContext, maps: readonly OriginMap[]): Promise<void> {
+/**
+ * Every request of the browser: the app page from the bundle, the app's loopback port
+ * where the preview serves it, mapped origins by their rule, the rest as it is.
+ */
+async function routeRequests(
+  context: BrowserContext,
+  maps: readonly OriginMap[],
+  loopbackPorts: LoopbackPorts,
+): Promise<void> {
   await context.route('**/*', async (route, request) => {
+    const loopback = loopbackPorts.redirect(request.url());
+    // Nothing listens for the app yet, as nothing would on the phone.
+    if (loopback === 'refused') return route.abort('connectionrefused');
+    if (loopback) return route.continue({ url: loopback });
     const map = mapFor(maps, request.url());
     if (!map) return route.continue();
     const navigation = request.isNavigationRequest();
@@ -147,7 +160,7 @@ function loadFailureLines(url: string, reason: string, maps: readonly OriginMap[
   return lines;
 }
 
-async function run(options: PreviewOptions): Promise<void> {
+async function run(options: PreviewOptions, variant: Variant, loopbackPorts: LoopbackPorts): Promise<void> {
   const startedAt = Date.now();
   const hosted = new URL(hostedUrl);
   // On the hosted app's own site, so that its cookies work in the web view's frame.
@@ -159,7 +172,8 @@ async function run(options: PreviewOptions): Promise<void> {
     stderr(`Map: ${map.origin} -> ${map.target.kind === 'http' ? map.target.origin : map.target.path}`);
   }
 
-  const bundle = await webBundle(root, stderr);
+  if (variant === 'beta') stderr('The beta build (EXPO_PUBLIC_APP_VARIANT=beta): release channel "beta"');
+  const bundle = await webBundle(root, variant, stderr);
   if (options.demo) await demoSite(root);
   const display = displayAvailable();
   if (options.headless === null && !display) {
@@ -170,7 +184,7 @@ async function run(options: PreviewOptions): Promise<void> {
   // Pages on a public origin may reach 127.0.0.1 only with this grant, as they may on the phone.
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   const allMaps: OriginMap[] = [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps];
-  await routeRequests(context, allMaps);
+  await routeRequests(context, allMaps, loopbackPorts);
   await provideAppFont(context, appOrigin);
   await context.addInitScript(
     (settings) => {
@@ -218,6 +232,7 @@ async function run(options: PreviewOptions): Promise<void> {
     assetsFolder: path.join(root, 'assets'),
     picturesFolder,
     webView,
+    loopbackPorts,
     stdout,
     stderr,
     onFirstScreen: () => {
@@ -293,11 +308,14 @@ async function run(options: PreviewOptions): Promise<void> {
 }
 
 let options: PreviewOptions;
+let variant: Variant;
+let loopbackPorts: LoopbackPorts;
 try {
-  const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+  // The preview builds the app as `expo export` would, with this process's variant.
+  variant = variantOf(process.env.EXPO_PUBLIC_APP_VARIANT);
   const demoUpdateFolder = path.join(root, 'preview', 'demo-update');
   options = parseOptions(process.argv.slice(2), {
-    appVersion: appJson.expo.version,
+    appVersion: String(appConfig().version),
     demoOrigin: new URL(hostedUrl).origin,
     demoFolder: demoSiteFolder(root),
     demoUpdateFolder,
@@ -309,16 +327,18 @@ try {
     },
     cwd: process.cwd(),
   });
+  loopbackPorts = createLoopbackPorts(appPort, parseLoopbackPort(process.env[loopbackPortVariable]));
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
+  if (!(error instanceof UsageError) && !(error instanceof VariantError)) throw error;
   stderr(error.message);
   process.exit(2);
 }
 if (options.help) {
-  stderr(usage);
+  // Asked for, it is the output: `npm start -- --help | less` pages it.
+  stdout(usage);
   process.exit(0);
 }
-run(options).catch((error: Error) => {
+run(options, variant, loopbackPorts).catch((error: Error) => {
   stderr(`The preview stopped: ${error.stack ?? error.message}`);
   process.exit(1);
 });

@@ -41,7 +41,12 @@ export async function buildPhoneBundle(outputFile: string): Promise<string> {
     mainFields: ['react-native', 'browser', 'main', 'module'],
     conditions: ['react-native'],
     resolveExtensions,
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    // What Metro writes in for a release build; src/app/config.ts reads the build's variant.
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_PUBLIC_APP_VARIANT': JSON.stringify(process.env.EXPO_PUBLIC_APP_VARIANT) ?? 'undefined',
+    },
     plugins: [reactNativeStandIn],
     logLevel: 'silent',
   });

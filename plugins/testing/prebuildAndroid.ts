@@ -1,7 +1,7 @@
-// Runs the project's own config plugins, as app.json lists them, the way `expo prebuild`
+// Runs the project's own config plugins, as app.config.ts lists them, the way `expo prebuild`
 // runs them: on the Android project of Expo's template, unpacked into a temporary
 // folder, so that a test reads the files the plugins leave where Gradle reads them.
-// The vendors' plugins in app.json are left out (they are not ours to test); what they
+// The vendors' plugins in app.config.ts are left out (they are not ours to test); what they
 // add is checked on a real prebuild by .ci/check-native.js.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,13 +10,14 @@ import path from 'node:path';
 
 import { AndroidConfig, compileModsAsync, withPlugins, type ExportedConfig } from 'expo/config-plugins';
 
-import appJson from '../../app.json';
+import { appConfig } from '../../app.config';
 
 const repo = path.join(__dirname, '..', '..');
 const template = require.resolve('expo/template.tgz');
 
 type PluginEntry = string | [string, unknown];
-const ownPlugins = (appJson.expo.plugins as PluginEntry[]).filter((entry) =>
+const expo = appConfig('prod');
+const ownPlugins = (expo.plugins as PluginEntry[]).filter((entry) =>
   (typeof entry === 'string' ? entry : entry[0]).startsWith('./plugins/'),
 );
 
@@ -34,9 +35,9 @@ export async function prebuildAndroid(prepare?: (root: string) => void): Promise
     fs.writeFileSync(path.join(root, 'assets', 'index.html'), '<p>packaged</p>');
 
     // Plugins are resolved from the repository, as prebuild resolves them.
-    let config = { ...structuredClone(appJson.expo), plugins: [], _internal: { projectRoot: repo } } as ExportedConfig;
+    let config = { ...structuredClone(expo), plugins: [], _internal: { projectRoot: repo } } as ExportedConfig;
     config = withPlugins(config, ownPlugins as Parameters<typeof withPlugins>[1]);
-    // Expo's own handling of app.json's android.permissions and android.blockedPermissions.
+    // Expo's own handling of the config's android.permissions and android.blockedPermissions.
     config = AndroidConfig.Permissions.withInternalBlockedPermissions(config);
     config = AndroidConfig.Permissions.withPermissions(config, []);
     await compileModsAsync(config, { projectRoot: root, platforms: ['android'] });

@@ -1,4 +1,8 @@
-// Runs the desktop preview as a user would, `npm start -- …`, and reads what it says.
+// Runs the desktop preview and reads what it says: as a user runs it, `npm start -- …`,
+// or, where npm is not what a test is about, the same preview straight on node (see
+// previewScript), which starts a second sooner. Either way it serves the app's loopback
+// port on a port of its own (PREVIEW_LOOPBACK_PORT), so that previews run side by side
+// and beside whatever holds 127.0.0.1:29366.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,8 +10,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { readProc } from '../launchers';
+import { loopbackPortVariable } from '../loopbackPort';
+import { previewScript } from './previewScript';
 
 const root = path.resolve(__dirname, '..', '..');
+/** The line in which the preview says where the app's loopback server listens. */
+const loopbackLine = /^Loopback server: the app's \S+ listens on 127\.0\.0\.1:(\d+) /;
 
 export class PreviewProcess {
   /** The app's console lines. */
@@ -21,6 +29,7 @@ export class PreviewProcess {
     private readonly child: ChildProcess,
     /** The writing end of the preview's stdin; null once closed. */
     private input: number | null,
+    private readonly viaNpm: boolean,
   ) {
     const collect = (stream: NodeJS.ReadableStream, into: string[]) =>
       readline.createInterface({ input: stream }).on('line', (line) => {
@@ -38,15 +47,22 @@ export class PreviewProcess {
   }
 
   /**
-   * `--silent` keeps npm's own banner off stdout, which then holds the app's lines only.
-   * `headless: false` leaves out the `--headless` the tests otherwise pass; `env` is
-   * laid over this process's environment (undefined removes a variable).
+   * `npm: true` runs `npm start --silent -- …`: `--silent` keeps npm's own banner off
+   * stdout, which then holds the app's lines only. `headless: false` leaves out the
+   * `--headless` the tests otherwise pass; `env` is laid over this process's environment
+   * (undefined removes a variable), after a PREVIEW_LOOPBACK_PORT of 0 (any free port)
+   * and the release build's variant.
    */
   static start(
     args: readonly string[],
-    options: { headless?: boolean; env?: Record<string, string | undefined> } = {},
+    options: { headless?: boolean; npm?: boolean; env?: Record<string, string | undefined> } = {},
   ): PreviewProcess {
-    const env = { ...process.env, ...options.env };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      [loopbackPortVariable]: '0',
+      EXPO_PUBLIC_APP_VARIANT: 'prod',
+      ...options.env,
+    };
     for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
     const flags = options.headless === false ? [] : ['--headless'];
     // stdin is an OS pipe, as a shell's `… | npm start` gives it. Node's own 'pipe' is a
@@ -58,12 +74,15 @@ export class PreviewProcess {
     const writer = fs.openSync(fifo, fs.constants.O_WRONLY);
     fs.rmSync(folder, { recursive: true, force: true });
     try {
-      const child = spawn('npm', ['start', '--silent', '--', ...flags, ...args], {
+      const [command, ...before] = options.npm
+        ? ['npm', 'start', '--silent', '--']
+        : [process.execPath, previewScript()];
+      const child = spawn(command!, [...before, ...flags, ...args], {
         cwd: root,
         stdio: [reader, 'pipe', 'pipe'],
         env,
       });
-      return new PreviewProcess(child, writer);
+      return new PreviewProcess(child, writer, options.npm === true);
     } finally {
       fs.closeSync(reader);
     }
@@ -83,14 +102,14 @@ export class PreviewProcess {
     }
   }
 
-  /** Every process that npm started, and they in turn, as /proc lists them now. */
+  /** The process started (npm, or the preview), every process it started, and they in turn, as /proc lists them now. */
   processes(): number[] {
     const table = fs
       .readdirSync('/proc')
       .filter((name) => /^\d+$/.test(name))
       .map((name) => readProc(Number(name)))
       .filter((entry) => entry !== null);
-    const found: number[] = [];
+    const found: number[] = [this.child.pid!];
     for (let parents = [this.child.pid!]; parents.length;) {
       parents = table.filter((entry) => parents.includes(entry.ppid)).map((entry) => entry.pid);
       found.push(...parents);
@@ -98,8 +117,9 @@ export class PreviewProcess {
     return found;
   }
 
-  /** The preview's own Node process: the innermost that runs preview/start.ts. */
+  /** The preview's own Node process: the one started, or under npm the innermost that runs preview/start.ts. */
   previewPid(): number {
+    if (!this.viaNpm) return this.child.pid!;
     const runs = this.processes().filter((pid) => readProc(pid)?.args.some((arg) => arg.includes('preview/start.ts')));
     const innermost = runs.find((pid) => !runs.some((other) => readProc(other)?.ppid === pid));
     if (innermost === undefined) throw new Error('No process runs preview/start.ts');
@@ -108,6 +128,7 @@ export class PreviewProcess {
 
   /** Sends a signal to npm, as a terminal or a process manager does. */
   signalNpm(signal: NodeJS.Signals): void {
+    if (!this.viaNpm) throw new Error('This preview was started without npm');
     this.child.kill(signal);
   }
 
@@ -127,6 +148,18 @@ export class PreviewProcess {
         setTimeout(resolve, 200);
       });
     }
+  }
+
+  /** Whether the app's loopback server has listened at all. */
+  listened(): boolean {
+    return this.stderr.some((line) => loopbackLine.test(line));
+  }
+
+  /** The port on which the app's loopback server listens, once the preview has said it. */
+  async loopbackPort(): Promise<number> {
+    const said = () => this.stderr.find((line) => loopbackLine.test(line));
+    await this.until('the loopback server to listen', () => said() !== undefined);
+    return Number(loopbackLine.exec(said()!)![1]);
   }
 
   untilStdout(line: string | RegExp, timeoutMs?: number): Promise<void> {

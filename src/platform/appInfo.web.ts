@@ -1,4 +1,4 @@
-// Split by platform: the preview has no installed build; the host answers its --app-version (by default app.json's version).
+// Split by platform: the preview has no installed build; the host answers its --app-version (by default the app config's version).
 import { callHost } from './preview/host';
 import type { GetAppInfo } from './types';
 

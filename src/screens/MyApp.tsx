@@ -15,7 +15,7 @@ const noInsets: Metrics = {
 
 /**
  * The root screen of the normal path. Its title ("Velmora") and its single locale
- * (en-US) are the app's own settings in app.json; it has no routes.
+ * (en-US) are the app's own settings in app.config.ts; it has no routes.
  */
 export function MyApp({ server }: { server: LoopbackServer | null }) {
   const { allowOrientations } = useFacilities();
