@@ -46,6 +46,8 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+      // Its tests hold it against the app's own code, which reads src/app/config.ts (see above).
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/shell-page/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
     },
