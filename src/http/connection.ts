@@ -175,7 +175,8 @@ export class Connection {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
     });
-    this.pieces = new ResponsePieces(parts, this.context.limits.writePieceBytes);
+    const { writePieceBytes, wholeBodyBytes } = this.context.limits;
+    this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
     this.piecesOut = false;
     this.phase = 'writing';
     this.updateFlow();

@@ -34,6 +34,12 @@ export interface Limits {
    * enough that a slow reader finishes one well within writeMs.
    */
   readonly writePieceBytes: number;
+  /**
+   * Bodies of up to this many bytes go in one write even where pieces are asked for:
+   * the system's socket buffers take that much at once, even from a slow reader, so
+   * the write is reported sent at once.
+   */
+  readonly wholeBodyBytes: number;
   /** How many bytes of a response may be written and not yet reported sent, when it goes in pieces. */
   readonly writeWindowBytes: number;
 }
@@ -55,5 +61,6 @@ export const defaultLimits: Limits = {
   // Node tells progress within a write, and a body shared by many responses costs
   // nothing more to hand over whole.
   writePieceBytes: Number.POSITIVE_INFINITY,
+  wholeBodyBytes: 0,
   writeWindowBytes: 64 * 1024,
 };

@@ -8,8 +8,8 @@ const sizeOf = (part: Body) => (part instanceof Base64Body ? part.base64.length 
  * A response cut into pieces for the socket, each at most `pieceBytes` long, so that
  * a socket module that tells progress only per whole write sees a slow reader make
  * some. Bytes are cut into views, without copying; a base64 text into texts of whole
- * groups of four characters, which the phone's engine copies: where pieces are not
- * needed (`pieceBytes` Infinity) a part goes whole.
+ * groups of four characters, which the phone's engine copies. Where pieces are not
+ * needed (`pieceBytes` Infinity), and for parts of up to `wholeBytes`, a part goes whole.
  */
 export class ResponsePieces {
   private part = 0;
@@ -19,6 +19,7 @@ export class ResponsePieces {
   constructor(
     private readonly parts: readonly Body[],
     private readonly pieceBytes: number,
+    private readonly wholeBytes = 0,
   ) {
     // Four characters stand for three bytes; a piece takes at least one group.
     this.pieceChars = Math.max(4, Math.floor(pieceBytes / 3) * 4);
@@ -34,6 +35,10 @@ export class ResponsePieces {
     }
     if (!part) return undefined;
     const start = this.offset;
+    if (part.length <= this.wholeBytes) {
+      this.offset = sizeOf(part);
+      return part;
+    }
     const step = part instanceof Base64Body ? this.pieceChars : this.pieceBytes;
     this.offset = Math.min(start + step, sizeOf(part));
     if (start === 0 && this.offset === sizeOf(part)) return part;
