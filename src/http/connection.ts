@@ -26,6 +26,10 @@ export interface ConnectionContext {
 // closing:  the last reply is out; waiting for the peer to close
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
+// Orders the moments connections became idle, so that the listener can pick the one
+// idle the longest.
+let idleClock = 0;
+
 const release = (response: HttpResponse) => response.release?.();
 
 interface Exchange {
@@ -52,6 +56,7 @@ export class Connection {
   private piecesOut = false;
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
+  private idleSince = 0;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -73,6 +78,27 @@ export class Connection {
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
     this.awaitRequest();
+  }
+
+  /**
+   * Nothing in progress, so that the connection can be closed without loss: it waits
+   * for a request with nothing of one received, or for the peer to close once the last
+   * reply is sent.
+   */
+  get idle(): boolean {
+    if (this.unsent > 0) return false;
+    if (this.phase === 'closing') return !this.endWhenSent;
+    return this.phase === 'head' && !this.headStarted && this.input.size === 0;
+  }
+
+  /** Orders idle connections: the smaller, the longer idle. */
+  get idleOrder(): number {
+    return this.idleSince;
+  }
+
+  /** Answers with the listener's own refusal, without reading a request, and closes. */
+  refuse(rejection: Rejection): void {
+    this.reject(rejection);
   }
 
   /** Ends the connection at once, whatever it is doing; used when the listener closes. */
@@ -238,6 +264,7 @@ export class Connection {
   }
 
   private awaitRequest(): void {
+    this.idleSince = ++idleClock;
     this.setTimer(this.context.limits.idleMs, () => this.destroy());
   }
 
@@ -251,6 +278,7 @@ export class Connection {
 
   private closeAfterReply(): void {
     this.phase = 'closing';
+    this.idleSince = ++idleClock;
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
     // is still sending; the peer's own close then ends the socket. It waits for the

@@ -29,6 +29,12 @@ export interface Limits {
   /** Input held back while a request is being answered; past it the socket is paused. */
   readonly maxBufferedBytes: number;
   /**
+   * Connections open at once. At the cap a newcomer takes the place of the connection
+   * idle the longest (waiting for a request, or for its peer to close after the last
+   * reply); when none is idle, it is answered 503 and closed.
+   */
+  readonly maxConnections: number;
+  /**
    * The largest write of a response body: Infinity hands the socket the whole body at
    * once. A socket module that tells progress only per whole write needs pieces small
    * enough that a slow reader finishes one well within writeMs.
@@ -58,6 +64,11 @@ export const defaultLimits: Limits = {
   maxHeaderBytes: 16 * 1024,
   maxTrailerBytes: 4 * 1024,
   maxBufferedBytes: 64 * 1024,
+  // The web view opens about six connections per host; the rest is room for other
+  // pages and local clients. The cap bounds what holders can take: a quarter of the
+  // 1,024 file descriptors an Android app commonly gets, and, on the phone, the two
+  // native threads the socket module runs for every connection.
+  maxConnections: 256,
   // Node tells progress within a write, and a body shared by many responses costs
   // nothing more to hand over whole.
   writePieceBytes: Number.POSITIVE_INFINITY,

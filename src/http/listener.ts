@@ -13,12 +13,42 @@ export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): 
 async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): Promise<Listener> {
   const { host, handler, onResponseFailure } = options;
   const connections = new Set<Connection>();
+  /** Newcomers turned away at the cap, until their refusal is out; they count toward nothing. */
+  const refused = new Set<Connection>();
   let closed: Promise<void> | null = null;
+
+  /** Closes the connection idle the longest, if one is; says whether one was. */
+  const closeLongestIdle = (): boolean => {
+    let longest: Connection | null = null;
+    for (const connection of connections) {
+      if (connection.idle && (!longest || connection.idleOrder < longest.idleOrder)) longest = connection;
+    }
+    if (!longest) return false;
+    connections.delete(longest);
+    longest.cut();
+    return true;
+  };
 
   // Half-open: a client that ends its side after its requests still gets their responses.
   const server = tcp.createServer({ allowHalfOpen: true }, (socket) => {
     if (closed) {
       socket.destroy();
+      return;
+    }
+    // At the cap an idle connection makes room: it has nothing in progress, and its
+    // client opens another when it has a request. Holders cannot keep newcomers out.
+    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
+      const turnedAway = new Connection(socket, {
+        handler,
+        onResponseFailure,
+        limits,
+        onClosed: (gone) => refused.delete(gone),
+      });
+      refused.add(turnedAway);
+      turnedAway.refuse({
+        status: 503,
+        detail: `all ${connections.size} connections the server keeps are answering requests`,
+      });
       return;
     }
     const connection = new Connection(socket, {
@@ -44,8 +74,9 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   const close = () => {
     closed ??= (() => {
-      for (const connection of connections) connection.cut();
+      for (const connection of [...connections, ...refused]) connection.cut();
       connections.clear();
+      refused.clear();
       return closeServer(server);
     })();
     return closed;
