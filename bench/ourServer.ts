@@ -1,7 +1,8 @@
 import net from 'node:net';
 
 import { createHttpListen } from '../src/http/listener';
-import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
+import { createDirectoryAssetSource } from '../src/platform/node/directoryAssetSource';
+import { createAssetBodies } from '../src/server/assetBodies';
 import { createAssetRoute } from '../src/server/assetRoute';
 import { formatRecord } from '../src/server/logChannel';
 import { createLoopbackServer } from '../src/server/loopbackServer';
@@ -14,7 +15,7 @@ import type { RunningServer } from './runningServer';
  */
 export async function startOurServer(folder: string): Promise<RunningServer> {
   const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createDirectoryAssetStore(folder)));
+  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
   await server.start(true);
   let records = 0;
   let characters = 0;

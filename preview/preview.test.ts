@@ -166,6 +166,36 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
   expect(await refused(29366)).toBe(true);
 });
 
+// The asset crosses from the host to the page once for each version of its file; the
+// page answers by naming it, and the host writes the bytes it holds.
+test('assets as they are on disk now, to many readers at once, through the page and back', async () => {
+  const folder = path.join(__dirname, '..', 'assets');
+  const changing = path.join(folder, 'e2e-changing.txt');
+  const large = path.join(folder, 'e2e-large.bin');
+  const content = Buffer.alloc(1024 * 1024 + 3, 'E');
+  try {
+    fs.writeFileSync(large, content);
+    const { preview } = await startPreview({ offered: '1.0.0', platform: 'android' });
+    await preview.untilStdout('componentDidMount');
+    for (const text of ['first', 'other', 'a longer text']) {
+      fs.writeFileSync(changing, text);
+      expect((await answer(29366, '/e2e-changing.txt')).body.toString()).toBe(text);
+    }
+    // Left alone long enough to be kept, by the page and the host, then changed at its size.
+    await sleep(2_500);
+    expect((await answer(29366, '/e2e-changing.txt')).body.toString()).toBe('a longer text');
+    fs.writeFileSync(changing, 'A LONGER TEXT');
+    expect((await answer(29366, '/e2e-changing.txt')).body.toString()).toBe('A LONGER TEXT');
+
+    const bodies = await Promise.all(Array.from({ length: 20 }, () => answer(29366, '/e2e-large.bin')));
+    for (const response of bodies) expect(response.body.equals(content)).toBe(true);
+    expect(preview.stdout.filter((line) => line.startsWith('[WARNING]'))).toEqual([]);
+  } finally {
+    fs.rmSync(changing, { force: true });
+    fs.rmSync(large, { force: true });
+  }
+});
+
 test('iOS: the check stops at the platform, the shell loads behind its cover and sets the page flags', async () => {
   const { preview } = await startPreview({ offered: '9.9.9', platform: 'ios' });
   await preview.untilStdout('=======  onLoadStop  ======');
