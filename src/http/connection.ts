@@ -26,9 +26,10 @@ export interface ConnectionContext {
 // closing:  the last reply is out; waiting for the peer to close
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
-// Orders the moments connections became idle, so that the listener can pick the one
-// idle the longest.
-let idleClock = 0;
+// A client sends its first request as soon as it has connected. A connection that has
+// sent nothing for this long is taken for a holder that can make room at the cap;
+// before, its request may be on its way, and closing the connection would lose it.
+const firstRequestGraceMs = 1_000;
 
 const release = (response: HttpResponse) => response.release?.();
 
@@ -56,7 +57,10 @@ export class Connection {
   private piecesOut = false;
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
-  private idleSince = 0;
+  /** When the connection last became idle. */
+  private idleSince = Date.now();
+  /** No request has been received on it yet. */
+  private fresh = true;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -81,19 +85,19 @@ export class Connection {
   }
 
   /**
-   * Nothing in progress, so that the connection can be closed without loss: it waits
-   * for a request with nothing of one received, or for the peer to close once the last
-   * reply is sent.
+   * For how long nothing has been in progress, so that the connection can be closed
+   * without loss, or null: it waits for a next request with nothing of it received (a
+   * first one, past the grace), or for the peer to close once the last reply is sent.
    */
-  get idle(): boolean {
-    if (this.unsent > 0) return false;
-    if (this.phase === 'closing') return !this.endWhenSent;
-    return this.phase === 'head' && !this.headStarted && this.input.size === 0;
-  }
-
-  /** Orders idle connections: the smaller, the longer idle. */
-  get idleOrder(): number {
-    return this.idleSince;
+  idleFor(now: number): number | null {
+    const idle =
+      this.unsent === 0 &&
+      (this.phase === 'closing'
+        ? !this.endWhenSent
+        : this.phase === 'head' && !this.headStarted && this.input.size === 0);
+    const idleFor = now - this.idleSince;
+    if (!idle || (this.fresh && idleFor < firstRequestGraceMs)) return null;
+    return idleFor;
   }
 
   /** Answers with the listener's own refusal, without reading a request, and closes. */
@@ -129,6 +133,7 @@ export class Connection {
   private readHead(bytes: Uint8Array): void {
     if (!this.headStarted) {
       this.headStarted = true;
+      this.fresh = false;
       this.setTimer(this.context.limits.headMs, () =>
         this.reject({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
       );
@@ -264,7 +269,7 @@ export class Connection {
   }
 
   private awaitRequest(): void {
-    this.idleSince = ++idleClock;
+    this.idleSince = Date.now();
     this.setTimer(this.context.limits.idleMs, () => this.destroy());
   }
 
@@ -278,7 +283,7 @@ export class Connection {
 
   private closeAfterReply(): void {
     this.phase = 'closing';
-    this.idleSince = ++idleClock;
+    this.idleSince = Date.now();
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
     // is still sending; the peer's own close then ends the socket. It waits for the

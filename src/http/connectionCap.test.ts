@@ -102,3 +102,28 @@ test('a connection with part of a request received is not taken for idle', async
     await server.listener.close();
   }
 });
+
+// A client sends its request as soon as it has connected: one that has sent nothing yet
+// may have it on the way, until it has been silent for long.
+test('a connection that has sent nothing makes room only once it has been silent for a second', async () => {
+  const server = await startServer({ limits: { maxConnections: 2 } });
+  const silent = await Promise.all([RawClient.connect(server.port), RawClient.connect(server.port)]);
+  const newcomers: RawClient[] = [];
+  try {
+    const early = await RawClient.connect(server.port);
+    newcomers.push(early);
+    await early.send(get('/early'));
+    expect((await early.response()).status).toBe(503);
+
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const late = await RawClient.connect(server.port);
+    newcomers.push(late);
+    await late.send(get('/late'));
+    expect((await late.response()).body.toString()).toBe('GET /late');
+    await silent[0]!.closed;
+    expect(silent[1]!.isClosed()).toBe(false);
+  } finally {
+    for (const client of [...silent, ...newcomers]) client.destroy();
+    await server.listener.close();
+  }
+});

@@ -19,9 +19,15 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   /** Closes the connection idle the longest, if one is; says whether one was. */
   const closeLongestIdle = (): boolean => {
+    const now = Date.now();
     let longest: Connection | null = null;
+    let longestFor = -1;
     for (const connection of connections) {
-      if (connection.idle && (!longest || connection.idleOrder < longest.idleOrder)) longest = connection;
+      const idleFor = connection.idleFor(now);
+      if (idleFor !== null && idleFor > longestFor) {
+        longest = connection;
+        longestFor = idleFor;
+      }
     }
     if (!longest) return false;
     connections.delete(longest);
