@@ -41,29 +41,27 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
       socket.destroy();
       return;
     }
-    // At the cap an idle connection makes room: it has nothing in progress, and its
-    // client opens another when it has a request. Holders cannot keep newcomers out.
-    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
-      const turnedAway = new Connection(socket, {
+    const open = (into: Set<Connection>) => {
+      const connection = new Connection(socket, {
         handler,
         onResponseFailure,
         limits,
-        onClosed: (gone) => refused.delete(gone),
+        onClosed: (gone) => into.delete(gone),
       });
-      refused.add(turnedAway);
+      into.add(connection);
+      return connection;
+    };
+    // At the cap an idle connection makes room: it has nothing in progress, and its
+    // client opens another when it has a request. Holders cannot keep newcomers out.
+    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
+      const turnedAway = open(refused);
       turnedAway.refuse({
         status: 503,
         detail: `all ${connections.size} connections the server keeps are answering requests`,
       });
       return;
     }
-    const connection = new Connection(socket, {
-      handler,
-      onResponseFailure,
-      limits,
-      onClosed: (gone) => connections.delete(gone),
-    });
-    connections.add(connection);
+    open(connections);
   });
 
   await bind(server, host, options.port);

@@ -1,6 +1,6 @@
 import { Base64Body } from '../http/body';
 import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
-import { AssetsBusyError, createAssetBodies, type AssetLease } from './assetBodies';
+import { AssetsBusyError, createAssetBodies, type AssetBodies, type AssetLease } from './assetBodies';
 
 const memory: AssetMemory = { heldBytes: 100, waitMs: 200, keptBodyBytes: 10, keptBytes: 25 };
 
@@ -70,6 +70,13 @@ function fakeSource(files: Record<string, string>, options: { changing?: boolean
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The asset's lease once its read, if it needs one, has finished. */
+async function acquired(bodies: AssetBodies, files: { finishReads(): Promise<void> }, key: string) {
+  const lease = bodies.acquire(key);
+  await files.finishReads();
+  return lease;
+}
 const text = (lease: AssetLease) => atob((lease.body as Base64Body).base64);
 
 test('requests for one asset while it is read share the read and the body', async () => {
@@ -90,9 +97,7 @@ test.each([
   const files = fakeSource({ small: 'x'.repeat(6), 'large-body': 'y'.repeat(30) });
   const bodies = createAssetBodies(files.source);
   for (let i = 0; i < 2; i++) {
-    const acquired = bodies.acquire(key);
-    await files.finishReads();
-    (await acquired).release();
+    (await acquired(bodies, files, key)).release();
   }
   expect(files.reads).toHaveLength(reads);
 });
@@ -102,9 +107,7 @@ test('kept bodies are bounded in all, the least recently released going first', 
   const files = fakeSource({ a: 'aaaaaa', b: 'bbbbbb', c: 'cccccc', d: 'dddddd' });
   const bodies = createAssetBodies(files.source);
   for (const key of ['a', 'b', 'c', 'd', 'b', 'a']) {
-    const acquired = bodies.acquire(key);
-    await files.finishReads();
-    (await acquired).release();
+    (await acquired(bodies, files, key)).release();
   }
   expect(files.reads).toEqual(['a', 'b', 'c', 'd', 'a']);
 });
@@ -113,13 +116,10 @@ describe('assets that can change', () => {
   test('a changed asset is read anew, while its old body stays with whoever holds it', async () => {
     const files = fakeSource({ page: 'old' }, { changing: true });
     const bodies = createAssetBodies(files.source);
-    const first = bodies.acquire('page');
-    await files.finishReads();
-    const old = await first;
+    const old = await acquired(bodies, files, 'page');
     files.change('page', 'new');
-    const second = bodies.acquire('page');
-    await files.finishReads();
-    expect([text(old), text(await second)]).toEqual(['old', 'new']);
+    const second = await acquired(bodies, files, 'page');
+    expect([text(old), text(second)]).toEqual(['old', 'new']);
     const third = await bodies.acquire('page');
     expect(text(third)).toBe('new');
     expect(files.reads).toEqual(['page', 'page']);
@@ -132,9 +132,7 @@ describe('assets that can change', () => {
     await files.finishReads();
     const [one, two] = await leases;
     one!.release();
-    const acquired = bodies.acquire('page');
-    await files.finishReads();
-    await acquired;
+    await acquired(bodies, files, 'page');
     expect(files.reads).toEqual(['page', 'page', 'page']);
     expect(one!.body).not.toBe(two!.body);
   });
@@ -142,9 +140,7 @@ describe('assets that can change', () => {
   test('a stamp the caller found a moment ago takes the body read at it without a look', async () => {
     const files = fakeSource({ page: 'text' }, { changing: true });
     const bodies = createAssetBodies(files.source);
-    const acquired = bodies.acquire('page');
-    await files.finishReads();
-    const lease = await acquired;
+    const lease = await acquired(bodies, files, 'page');
     const looks = files.looks();
     const again = await bodies.acquire('page', lease.stamp!.id);
     expect(again.body).toBe(lease.body);
@@ -159,9 +155,7 @@ test('a failed read fails every request that waited for it, and the next one rea
   await settle();
   files.failReads(new Error('disk gone'));
   expect((await failed).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
-  const acquired = bodies.acquire('a');
-  await files.finishReads();
-  expect(text(await acquired)).toBe('aaaa');
+  expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
   expect(files.reads).toEqual(['a', 'a']);
 });
 
@@ -173,9 +167,7 @@ describe('the bound on bodies held for clients', () => {
   test('past it a request that needs a read waits, and goes in once a body is let go', async () => {
     const source = files();
     const bodies = createAssetBodies(source.source);
-    const first = bodies.acquire('one');
-    await source.finishReads();
-    const held = await first;
+    const held = await acquired(bodies, source, 'one');
     const waiting = bodies.acquire('two');
     await source.finishReads();
     expect(source.reads).toEqual(['one']);
@@ -192,9 +184,7 @@ describe('the bound on bodies held for clients', () => {
   test('one that waits too long is refused, and the next in line goes in', async () => {
     const source = files();
     const bodies = createAssetBodies(source.source);
-    const first = bodies.acquire('one');
-    await source.finishReads();
-    const held = await first;
+    const held = await acquired(bodies, source, 'one');
     const refused = bodies.acquire('two');
     await expect(refused).rejects.toThrow(AssetsBusyError);
     await expect(refused).rejects.toThrow(/; two waited 200 ms for room$/);
@@ -208,12 +198,8 @@ describe('the bound on bodies held for clients', () => {
   test('where sizes are not known ahead, reads start until the held bodies pass the bound', async () => {
     const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), three: '3'.repeat(45) });
     const bodies = createAssetBodies(source.source);
-    const first = bodies.acquire('one');
-    await source.finishReads();
-    const held = await first;
-    const second = bodies.acquire('two');
-    await source.finishReads();
-    await second;
+    const held = await acquired(bodies, source, 'one');
+    await acquired(bodies, source, 'two');
     const third = bodies.acquire('three');
     await source.finishReads();
     expect(source.reads).toEqual(['one', 'two']);
@@ -224,8 +210,6 @@ describe('the bound on bodies held for clients', () => {
 
   test('a body larger than the bound is served when nothing else is held', async () => {
     const source = fakeSource({ huge: 'h'.repeat(200) });
-    const acquired = createAssetBodies(source.source).acquire('huge');
-    await source.finishReads();
-    expect(text(await acquired)).toHaveLength(200);
+    expect(text(await acquired(createAssetBodies(source.source), source, 'huge'))).toHaveLength(200);
   });
 });
