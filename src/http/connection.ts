@@ -105,7 +105,7 @@ export class Connection {
     this.reject(rejection);
   }
 
-  /** Ends the connection at once, whatever it is doing; used when the listener closes. */
+  /** Ends the connection at once, whatever it is doing: the listener closes, or makes room for a newcomer. */
   cut(): void {
     // Shutting down is not a failure of the request being answered.
     this.inFlight = null;
