@@ -2,21 +2,29 @@ import net from 'node:net';
 
 import { createHttpListen } from '../src/http/listener';
 import { assetNotFound } from '../src/platform/assetKey';
-import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
-import type { ReadAsset } from '../src/platform/types';
+import { createDirectoryAssetSource, nodeAssetMemory } from '../src/platform/node/directoryAssetSource';
+import type { AssetSource } from '../src/platform/types';
+import { createAssetBodies } from '../src/server/assetBodies';
 import { createAssetRoute } from '../src/server/assetRoute';
 import { formatRecord } from '../src/server/logChannel';
 import { createLoopbackServer } from '../src/server/loopbackServer';
 import { filesInMemory } from './filesInMemory';
 import type { OurKind, RunningServer } from './runningServer';
 
-/** The app's store over the folder, or a map of its files already read: then only the server is measured. */
-function storeFor(kind: OurKind, folder: string): ReadAsset {
-  if (kind === 'ours') return createDirectoryAssetStore(folder);
+/**
+ * The app's source over the folder, or a map of its files already read, which (like the
+ * phone's package) cannot change: then only the server is measured.
+ */
+function sourceFor(kind: OurKind, folder: string): AssetSource {
+  if (kind === 'ours') return createDirectoryAssetSource(folder);
   const files = filesInMemory(folder);
-  return (key) => {
-    const body = key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined;
-    return body ? Promise.resolve(body) : Promise.reject(assetNotFound(key));
+  return {
+    memory: nodeAssetMemory,
+    stamp: null,
+    read: (key) => {
+      const body = key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined;
+      return body ? Promise.resolve({ body, stamp: null }) : Promise.reject(assetNotFound(key));
+    },
   };
 }
 
@@ -27,7 +35,7 @@ function storeFor(kind: OurKind, folder: string): ReadAsset {
  */
 export async function startOurServer(kind: OurKind, folder: string): Promise<RunningServer> {
   const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(storeFor(kind, folder)));
+  server.addRoute(createAssetRoute(createAssetBodies(sourceFor(kind, folder))));
   await server.start(true);
   let records = 0;
   let characters = 0;

@@ -5,13 +5,17 @@ import net from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { versionUrl } from '../src/app/config';
+import { Base64Body } from '../src/http/body';
 import { createHttpListen } from '../src/http/listener';
-import type { HttpRequest, Listener } from '../src/http/types';
-import { createDirectoryAssetStore } from '../src/platform/node/directoryAssetStore';
+import type { HttpRequest, HttpResponse, Listener } from '../src/http/types';
+import { createDirectoryAssetSource } from '../src/platform/node/directoryAssetSource';
 import { createFolderPictureStorage } from '../src/platform/node/folderPictureStorage';
+import { insideFolder } from '../src/platform/node/insideFolder';
 import type { HostImplementation, PageHooks, PreviewResponse } from '../src/platform/preview/protocol';
+import type { AssetMemory } from '../src/platform/types';
+import { AssetsBusyError, createAssetBodies } from '../src/server/assetBodies';
+import { busy } from '../src/server/errorResponses';
 import { forward, mapFor, whereMissing } from './forward';
-import { insideFolder } from './insideFolder';
 import { loopbackPortVariable, type LoopbackPorts } from './loopbackPort';
 import type { PreviewOptions } from './options';
 import { portHolders, portTakenLines } from './portHolder';
@@ -42,11 +46,27 @@ export interface Host {
 
 type Hook<K extends keyof PageHooks> = Parameters<NonNullable<PageHooks[K]>>;
 
+// The responses being sent are bounded as on the phone. Kept for later requests: any
+// file up to 16 MB, 64 MB in all, so that the page's answer, which names the asset it
+// read a moment ago, finds its bytes here without another read.
+const hostAssetMemory: AssetMemory = {
+  heldBytes: 32 * 1024 * 1024,
+  waitMs: 10_000,
+  keptBodyBytes: 16 * 1024 * 1024,
+  keptBytes: 64 * 1024 * 1024,
+};
+
+const base64Of = (body: HttpResponse['body']) =>
+  body instanceof Base64Body
+    ? body.base64
+    : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64');
+
 export function createHost(deps: HostDeps): Host {
   const { page, options, stderr } = deps;
   const listen = createHttpListen(net);
   const listeners = new Map<number, Listener>();
-  const readAsset = createDirectoryAssetStore(deps.assetsFolder);
+  const assetSource = createDirectoryAssetSource(deps.assetsFolder, hostAssetMemory);
+  const assets = createAssetBodies(assetSource);
   const pictures = createFolderPictureStorage({
     directory: deps.picturesFolder,
     requestPermission: async () => 'granted',
@@ -121,9 +141,16 @@ export function createHost(deps: HostDeps): Host {
       const listener = await listen({
         host,
         port: bindPort,
-        handler: async (request: HttpRequest) => {
-          const response: PreviewResponse = await callPage('handleRequest', id, request);
-          return { status: response.status, headers: response.headers, body: Buffer.from(response.body, 'base64') };
+        handler: async (request: HttpRequest): Promise<HttpResponse> => {
+          const { status, headers, body }: PreviewResponse = await callPage('handleRequest', id, request);
+          if (typeof body === 'string') return { status, headers, body: Buffer.from(body, 'base64') };
+          try {
+            const lease = await assets.acquire(body.asset, body.stamp);
+            return { status, headers, body: lease.body, release: lease.release };
+          } catch (error) {
+            if (error instanceof AssetsBusyError) return busy(error);
+            throw error;
+          }
         },
         onResponseFailure: (error, request) => {
           const failure =
@@ -156,8 +183,15 @@ export function createHost(deps: HostDeps): Host {
       await listener?.close();
     },
 
+    assetStamp: (key) => assetSource.stamp!(key),
+
     async readAsset(key) {
-      return Buffer.from(await readAsset(key)).toString('base64');
+      const lease = await assets.acquire(key);
+      try {
+        return { stamp: lease.stamp, base64: base64Of(lease.body) };
+      } finally {
+        lease.release();
+      }
     },
 
     requestPermission: () => pictures.requestPermission(),

@@ -54,7 +54,8 @@ describe.each(engines)('on %s', (engine) => {
   }, 60_000);
 
   test('a request parse is timed up to the file module', async () => {
-    const timed = await runCase(engine, params('parse', 1024, 'time'), bundle, workDir);
+    // An asset the phone does not keep for later requests, or the file module is asked once only.
+    const timed = await runCase(engine, params('parse', 64 * 1024, 'time'), bundle, workDir);
     expect(timed.result.inputBytes).toBeGreaterThan(300);
     expect(timed.result.msPerRound).toHaveLength(1);
   }, 60_000);

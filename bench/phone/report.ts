@@ -42,7 +42,8 @@ export const benchCases: readonly BenchCase[] = [
     memory: true,
     targets: { msPerMbAtMost: 50, memoryTimesFileAtMost: 3 },
   },
-  { name: 'request parse', kind: 'parse', bytes: 1024, memory: false, targets: {} },
+  // Larger than the texts the phone keeps for later requests, so that every one asks the file module.
+  { name: 'request parse', kind: 'parse', bytes: 64 * 1024, memory: false, targets: {} },
   { name: 'request head', kind: 'head', bytes: 0, memory: false, targets: { msPerRequestAtMost: 0.1 } },
   { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },

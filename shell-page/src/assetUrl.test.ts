@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import { address, port } from '../../src/app/config';
 import { createHttpListen } from '../../src/http/listener';
-import { createDirectoryAssetStore } from '../../src/platform/node/directoryAssetStore';
+import { createDirectoryAssetSource } from '../../src/platform/node/directoryAssetSource';
+import { createAssetBodies } from '../../src/server/assetBodies';
 import { createAssetRoute } from '../../src/server/assetRoute';
 import { createLoopbackServer, type LoopbackServer } from '../../src/server/loopbackServer';
 import { assetServer, assetUrl } from './assetUrl';
@@ -34,7 +35,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(folder, name), content);
   }
   server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createDirectoryAssetStore(folder)));
+  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
   await server.start(false);
   origin = `http://127.0.0.1:${server.listening()[0]!.port}/`;
 });

@@ -4,6 +4,7 @@ import { ApkPage } from '../screens/ApkPage';
 import { landscape } from '../screens/landscape';
 import { MyApp } from '../screens/MyApp';
 import { ServerFailedPage } from '../screens/ServerFailedPage';
+import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
 import { formatRecord } from '../server/logChannel';
 import { createLoopbackServer } from '../server/loopbackServer';
@@ -29,7 +30,7 @@ export async function main(facilities: Facilities): Promise<void> {
   }
 
   const server = createLoopbackServer({ host: address, port }, facilities.listen);
-  server.addRoute(createAssetRoute(facilities.readAsset));
+  server.addRoute(createAssetRoute(createAssetBodies(facilities.assetSource)));
   try {
     await server.start(true);
   } catch (error) {

@@ -21,15 +21,17 @@ export interface ConnectionContext {
 // head:     reading a request head (or waiting for one)
 // body:     discarding the request's body until its end
 // handling: the handler is producing the response
-// writing:  the response goes to the socket a piece at a time, each once the last is taken
+// writing:  the response goes to the socket, in pieces where the limits ask for them,
+//           until the socket has reported all of it sent
 // closing:  the last reply is out; waiting for the peer to close
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
-// Small enough that a reader of a large response shows progress well within the
-// write limit, and that the phone's socket module is never handed one huge text;
-// large enough that a response of up to a megabyte goes out in one write, with no
-// wait for the socket to drain between its head and its body.
-const pieceBytes = 1024 * 1024;
+// A client sends its first request as soon as it has connected. A connection that has
+// sent nothing for this long is taken for a holder that can make room at the cap;
+// before, its request may be on its way, and closing the connection would lose it.
+const firstRequestGraceMs = 1_000;
+
+const release = (response: HttpResponse) => response.release?.();
 
 interface Exchange {
   readonly request: HttpRequest;
@@ -48,7 +50,17 @@ export class Connection {
   private headStarted = false;
   private body: BodyDecoder | null = null;
   private exchange: Exchange | null = null;
+  /** The response being written, until it has all been reported sent or is dropped. */
+  private response: HttpResponse | null = null;
   private pieces: ResponsePieces | null = null;
+  /** Every piece of the response has been handed to the socket. */
+  private piecesOut = false;
+  /** Bytes of the response handed to the socket and not yet reported sent. */
+  private unsentBytes = 0;
+  /** When the connection last became idle. */
+  private idleSince = Date.now();
+  /** No request has been received on it yet. */
+  private fresh = true;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -65,14 +77,35 @@ export class Connection {
   ) {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
-    socket.on('drain', () => this.onDrain());
+    socket.on('timeout', () => this.onWriteStalled());
     socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
     this.awaitRequest();
   }
 
-  /** Ends the connection at once, whatever it is doing; used when the listener closes. */
+  /**
+   * For how long nothing has been in progress, so that the connection can be closed
+   * without loss, or null: it waits for a next request with nothing of it received (a
+   * first one, past the grace), or for the peer to close once the last reply is sent.
+   */
+  idleFor(now: number): number | null {
+    const idle =
+      this.unsent === 0 &&
+      (this.phase === 'closing'
+        ? !this.endWhenSent
+        : this.phase === 'head' && !this.headStarted && this.input.size === 0);
+    const idleFor = now - this.idleSince;
+    if (!idle || (this.fresh && idleFor < firstRequestGraceMs)) return null;
+    return idleFor;
+  }
+
+  /** Answers with the listener's own refusal, without reading a request, and closes. */
+  refuse(rejection: Rejection): void {
+    this.reject(rejection);
+  }
+
+  /** Ends the connection at once, whatever it is doing: the listener closes, or makes room for a newcomer. */
   cut(): void {
     // Shutting down is not a failure of the request being answered.
     this.inFlight = null;
@@ -100,6 +133,7 @@ export class Connection {
   private readHead(bytes: Uint8Array): void {
     if (!this.headStarted) {
       this.headStarted = true;
+      this.fresh = false;
       this.setTimer(this.context.limits.headMs, () =>
         this.reject({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
       );
@@ -113,8 +147,8 @@ export class Connection {
     this.exchange = { request: step.head, framing };
     if (framing.body.kind === 'none') return this.dispatch();
     if (framing.expectContinue) {
-      // A few bytes, written while nothing else is queued: no need to wait for drain.
-      this.write([continueResponse]);
+      // A few bytes, written while nothing else is queued: no need to wait for them.
+      this.write(continueResponse);
       if (this.phase === 'closed') return;
     }
     this.body = createBodyDecoder(framing.body, this.context.limits);
@@ -138,59 +172,88 @@ export class Connection {
   private dispatch(): void {
     const { request } = this.exchange!;
     this.phase = 'handling';
-    this.clearTimer();
     this.inFlight = request;
+    const { handlerMs } = this.context.limits;
+    this.setTimer(handlerMs, () => this.handlerTooSlow(handlerMs));
     Promise.resolve()
       .then(() => this.context.handler(request))
       .then(
         (response) => this.respond(response),
-        (error: unknown) => this.fail(error),
+        // A failure that comes after the client was answered 503 has been reported as the wait.
+        (error: unknown) => this.phase === 'handling' && this.fail(error),
       )
       .catch((error: unknown) => this.fail(error));
   }
 
+  // A handler that hangs (a file that never finishes reading, say) would otherwise hold
+  // the connection, and its client, for good.
+  private handlerTooSlow(handlerMs: number): void {
+    const request = this.inFlight!;
+    this.inFlight = null;
+    this.reject({ status: 503, detail: `the response was not ready within ${handlerMs} ms` });
+    this.report(new Error(`The response was not ready within ${handlerMs} ms; the client was answered 503`), request);
+  }
+
   private respond(response: HttpResponse): void {
-    // Gone while the handler ran: the failure has been reported already.
-    if (this.phase !== 'handling') return;
+    // Gone while the handler ran (the failure has been reported already), or answered
+    // for it: nobody needs the body.
+    if (this.phase !== 'handling') return release(response);
+    this.clearTimer();
+    // Held from here, so that a response that turns out invalid is released as well.
+    this.response = response;
     const { request, framing } = this.exchange!;
     const parts = serializeResponse(response, {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
     });
-    this.pieces = new ResponsePieces(parts, pieceBytes);
+    const { writePieceBytes, wholeBodyBytes } = this.context.limits;
+    this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
+    this.piecesOut = false;
     this.phase = 'writing';
-    this.writePieces();
-  }
-
-  /** Writes pieces until the socket queues one, or the response is all out. */
-  private writePieces(): void {
-    for (;;) {
-      const piece = this.pieces!.next();
-      if (!piece) return this.finishExchange();
-      const taken = this.write([piece]);
-      if (this.phase !== 'writing') return;
-      if (!taken) break;
-    }
-    // A client that stops reading would otherwise hold its response, and the
-    // memory behind it, for as long as it keeps the connection open.
-    const { writeMs } = this.context.limits;
-    this.setTimer(writeMs, () =>
-      this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`)),
-    );
     this.updateFlow();
+    // A client that stops reading would otherwise hold its response, and the memory
+    // behind it, for as long as it keeps the connection open. The socket's own timer
+    // is what sees the bytes of a write in progress move.
+    this.socket.setTimeout(this.context.limits.writeMs);
+    this.writePieces();
   }
 
-  private onDrain(): void {
+  /** Hands the socket pieces while the unsent ones fit the window; the exchange ends once all are sent. */
+  private writePieces(): void {
+    const { writeWindowBytes } = this.context.limits;
+    while (!this.piecesOut && this.unsentBytes < writeWindowBytes) {
+      const piece = this.pieces!.next();
+      if (!piece) {
+        this.piecesOut = true;
+        break;
+      }
+      const bytes = piece.length;
+      this.unsentBytes += bytes;
+      this.write(piece, () => this.onPieceSent(bytes));
+      if (this.phase !== 'writing') return;
+    }
+    if (this.piecesOut && this.unsentBytes === 0) this.finishExchange();
+  }
+
+  private onPieceSent(bytes: number): void {
     if (this.phase !== 'writing') return;
-    this.clearTimer();
+    this.unsentBytes -= bytes;
     this.writePieces();
+  }
+
+  private onWriteStalled(): void {
+    if (this.phase !== 'writing') return;
+    const { writeMs } = this.context.limits;
+    this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`));
   }
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
+    this.socket.setTimeout(0);
     this.inFlight = null;
     this.exchange = null;
     this.pieces = null;
+    this.releaseResponse();
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
     this.head = new RequestHeadParser(this.context.limits);
@@ -199,7 +262,14 @@ export class Connection {
     this.process();
   }
 
+  private releaseResponse(): void {
+    const response = this.response;
+    this.response = null;
+    if (response) release(response);
+  }
+
   private awaitRequest(): void {
+    this.idleSince = Date.now();
     this.setTimer(this.context.limits.idleMs, () => this.destroy());
   }
 
@@ -207,12 +277,13 @@ export class Connection {
   private reject(rejection: Rejection): void {
     // Past its head the request is known; before, the head parser tells from what came.
     const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
-    this.write([serializeRejection(rejection, head)]);
+    this.write(serializeRejection(rejection, head));
     if (this.phase !== 'closed') this.closeAfterReply();
   }
 
   private closeAfterReply(): void {
     this.phase = 'closing';
+    this.idleSince = Date.now();
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
     // is still sending; the peer's own close then ends the socket. It waits for the
@@ -224,32 +295,28 @@ export class Connection {
     this.setTimer(this.context.limits.lingerMs, () => this.destroy());
   }
 
-  /** Returns whether everything was taken without queueing; false also when the write failed. */
-  private write(parts: Body[]): boolean {
-    let flushed = true;
+  /** Hands the socket one part; `sent` runs once the socket reports it sent. */
+  private write(part: Body, sent?: () => void): void {
+    this.unsent++;
+    // A failed write is told through 'error' as well; here it only counts as done.
+    const done = (error?: Error | null) => {
+      this.unsent--;
+      if (!error) sent?.();
+      this.afterSent();
+    };
     try {
-      for (const part of parts) {
-        this.unsent++;
-        const taken =
-          part instanceof Base64Body
-            ? this.socket.write(part.base64, 'base64', this.onSent)
-            : this.socket.write(part, undefined, this.onSent);
-        flushed = taken && flushed;
-      }
+      if (part instanceof Base64Body) this.socket.write(part.base64, 'base64', done);
+      else this.socket.write(part, undefined, done);
     } catch (error) {
       this.onPeerGone(error);
-      return false;
     }
-    return flushed;
   }
 
-  // A failed write is told through 'error' as well; here it only counts as done.
-  private readonly onSent = (): void => {
-    this.unsent--;
+  private afterSent(): void {
     if (this.unsent > 0 || !this.endWhenSent) return;
     this.endWhenSent = false;
     if (this.phase === 'closing') this.socket.end();
-  };
+  }
 
   // An end of the peer's sending side is not a close: a client may shut it once its
   // requests are out and still read the responses. So the responses to requests
@@ -292,7 +359,10 @@ export class Connection {
     const request = this.inFlight;
     this.inFlight = null;
     this.destroy();
-    if (!request) return;
+    if (request) this.report(error, request);
+  }
+
+  private report(error: unknown, request: HttpRequest): void {
     try {
       this.context.onResponseFailure(error, request);
     } catch {
@@ -308,6 +378,7 @@ export class Connection {
     this.input.clear();
     this.pieces = null;
     this.socket.destroy();
+    this.releaseResponse();
   }
 
   // Input is held back while a response waits to be written out, or when more

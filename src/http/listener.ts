@@ -13,7 +13,27 @@ export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): 
 async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): Promise<Listener> {
   const { host, handler, onResponseFailure } = options;
   const connections = new Set<Connection>();
+  /** Newcomers turned away at the cap, until their refusal is out; they count toward nothing. */
+  const refused = new Set<Connection>();
   let closed: Promise<void> | null = null;
+
+  /** Closes the connection idle the longest, if one is; says whether one was. */
+  const closeLongestIdle = (): boolean => {
+    const now = Date.now();
+    let longest: Connection | null = null;
+    let longestFor = -1;
+    for (const connection of connections) {
+      const idleFor = connection.idleFor(now);
+      if (idleFor !== null && idleFor > longestFor) {
+        longest = connection;
+        longestFor = idleFor;
+      }
+    }
+    if (!longest) return false;
+    connections.delete(longest);
+    longest.cut();
+    return true;
+  };
 
   // Half-open: a client that ends its side after its requests still gets their responses.
   const server = tcp.createServer({ allowHalfOpen: true }, (socket) => {
@@ -21,13 +41,27 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
       socket.destroy();
       return;
     }
-    const connection = new Connection(socket, {
-      handler,
-      onResponseFailure,
-      limits,
-      onClosed: (gone) => connections.delete(gone),
-    });
-    connections.add(connection);
+    const open = (into: Set<Connection>) => {
+      const connection = new Connection(socket, {
+        handler,
+        onResponseFailure,
+        limits,
+        onClosed: (gone) => into.delete(gone),
+      });
+      into.add(connection);
+      return connection;
+    };
+    // At the cap an idle connection makes room: it has nothing in progress, and its
+    // client opens another when it has a request. Holders cannot keep newcomers out.
+    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
+      const turnedAway = open(refused);
+      turnedAway.refuse({
+        status: 503,
+        detail: `all ${connections.size} connections the server keeps are answering requests`,
+      });
+      return;
+    }
+    open(connections);
   });
 
   await bind(server, host, options.port);
@@ -44,8 +78,9 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   const close = () => {
     closed ??= (() => {
-      for (const connection of connections) connection.cut();
+      for (const connection of [...connections, ...refused]) connection.cut();
       connections.clear();
+      refused.clear();
       return closeServer(server);
     })();
     return closed;

@@ -1,26 +1,29 @@
 import { Base64Body, type Body } from './body';
 
-// How far into a part the pieces have come: bytes of a Uint8Array; a base64 text goes
-// whole, as 1.
-const sizeOf = (part: Body) => (part instanceof Base64Body ? 1 : part.length);
+// How far into a part the pieces have come: bytes of a Uint8Array, characters of a
+// base64 text.
+const sizeOf = (part: Body) => (part instanceof Base64Body ? part.base64.length : part.length);
 
 /**
- * A response cut into pieces for the socket. The connection writes a piece only
- * once the socket has taken the one before, so the socket never queues more than a
- * piece, and each piece taken shows that the client is still reading.
- *
- * A base64 text is one piece, however long: cutting it would copy it, in the phone's
- * engine, to hand the socket module what it takes in one call as it is. A client that
- * takes none of it still shows no progress, and is cut at the write limit.
+ * A response cut into pieces for the socket, each at most `pieceBytes` long, so that
+ * a socket module that tells progress only per whole write sees a slow reader make
+ * some. Bytes are cut into views, without copying; a base64 text into texts of whole
+ * groups of four characters, which the phone's engine copies. Where pieces are not
+ * needed (`pieceBytes` Infinity), and for parts of up to `wholeBytes`, a part goes whole.
  */
 export class ResponsePieces {
   private part = 0;
   private offset = 0;
+  private readonly pieceChars: number;
 
   constructor(
     private readonly parts: readonly Body[],
     private readonly pieceBytes: number,
-  ) {}
+    private readonly wholeBytes = 0,
+  ) {
+    // Four characters stand for three bytes; a piece takes at least one group.
+    this.pieceChars = Math.max(4, Math.floor(pieceBytes / 3) * 4);
+  }
 
   /** The next piece, or undefined once the whole response has been handed out. */
   next(): Body | undefined {
@@ -32,7 +35,15 @@ export class ResponsePieces {
     }
     if (!part) return undefined;
     const start = this.offset;
-    this.offset = Math.min(start + this.pieceBytes, sizeOf(part));
-    return part instanceof Base64Body ? part : part.subarray(start, this.offset);
+    if (part.length <= this.wholeBytes) {
+      this.offset = sizeOf(part);
+      return part;
+    }
+    const step = part instanceof Base64Body ? this.pieceChars : this.pieceBytes;
+    this.offset = Math.min(start + step, sizeOf(part));
+    if (start === 0 && this.offset === sizeOf(part)) return part;
+    return part instanceof Base64Body
+      ? new Base64Body(part.base64.slice(start, this.offset))
+      : part.subarray(start, this.offset);
   }
 }

@@ -10,7 +10,7 @@ export type SocketError = Error | string;
 
 export interface TcpSocket {
   on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
-  on(event: 'drain' | 'end', listener: () => void): unknown;
+  on(event: 'drain' | 'end' | 'timeout', listener: () => void): unknown;
   // react-native-tcp-socket passes nothing here.
   on(event: 'close', listener: (hadError?: boolean) => void): unknown;
   on(event: 'error', listener: (error: SocketError) => void): unknown;
@@ -21,6 +21,12 @@ export interface TcpSocket {
    */
   write(data: Uint8Array, encoding?: undefined, written?: (error?: Error | null) => void): boolean;
   write(data: string, encoding: 'base64', written?: (error?: Error | null) => void): boolean;
+  /**
+   * Emits 'timeout' once the socket has been inactive for `ms` (0: never). Both modules
+   * count a write that is being sent as activity: Node as long as its bytes move,
+   * react-native-tcp-socket at each write reported sent (and at data received).
+   */
+  setTimeout(ms: number): unknown;
   end(): unknown;
   destroy(): unknown;
   pause(): unknown;

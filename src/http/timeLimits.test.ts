@@ -2,7 +2,7 @@ import type { RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { echoHandler, startServer, type TestServer } from './testing/testServer';
 
-const limits = { headMs: 300, bodyMs: 300, idleMs: 300, lingerMs: 300, writeMs: 300 };
+const limits = { headMs: 300, bodyMs: 300, idleMs: 300, lingerMs: 300, writeMs: 300, handlerMs: 1_000 };
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Far more than the socket buffers on both sides hold, so that most of it waits
 // for the client to read.
@@ -10,9 +10,10 @@ const largeSize = 32 * 1024 * 1024;
 
 let server: TestServer;
 const handler: RequestHandler = async (request) => {
-  // Longer than every limit: none of them may run while a response is produced.
+  // Longer than every limit but the handler's own: none of them may run while a response is produced.
   if (request.target === '/slow') await delay(700);
   if (request.target === '/large') return { status: 200, headers: [], body: new Uint8Array(largeSize) };
+  if (request.target === '/never') return new Promise(() => {});
   return echoHandler(request);
 };
 beforeAll(async () => {
@@ -93,13 +94,49 @@ test('a client that takes none of a response for the write limit is cut, and its
   await client.closed;
 });
 
-test('a slow but steady reader of a large response gets all of it, however long that takes', async () => {
+// Progress is counted in the bytes the socket takes, not in whole writes: a reader that
+// needs many times the write limit for one write is not cut while it keeps reading.
+test.each([
+  ['the whole body in one write', Number.POSITIVE_INFINITY],
+  ['pieces of 8 MB', 8 * 1024 * 1024],
+])(
+  'a slow but steady reader of a large response gets all of it, however long that takes: %s',
+  async (_name, writePieceBytes) => {
+    const pieced = await startServer({ handler, limits: { ...limits, writePieceBytes } });
+    const client = await RawClient.connect(pieced.port);
+    try {
+      const bytesPerTick = 256 * 1024;
+      const tickMs = 20;
+      client.throttle(bytesPerTick, tickMs);
+      const started = Date.now();
+      await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
+      expect((await client.response()).body.length).toBe(largeSize);
+      // The fixture's own checks: the reader takes less than one write in the write limit,
+      // and the response took many times that limit.
+      expect(Math.min(writePieceBytes, largeSize)).toBeGreaterThan((bytesPerTick / tickMs) * limits.writeMs);
+      expect(Date.now() - started).toBeGreaterThan(4 * limits.writeMs);
+      expect(pieced.failures).toEqual([]);
+    } finally {
+      client.destroy();
+      await pieced.listener.close();
+    }
+  },
+  20_000,
+);
+
+test('a handler that never answers: the client gets 503 after the limit, and the connection closes', async () => {
   const client = await RawClient.connect(server.port);
-  client.throttle(256 * 1024, 20);
-  const started = Date.now();
-  await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
-  expect((await client.response()).body.length).toBe(largeSize);
-  // The fixture's own check: the response took many times the write limit.
-  expect(Date.now() - started).toBeGreaterThan(4 * limits.writeMs);
-  client.destroy();
-}, 20_000);
+  await client.send('GET /never HTTP/1.1\r\nHost: example.test\r\n\r\n');
+  const response = await client.response();
+  expect(response.status).toBe(503);
+  expect(header(response, 'connection')).toBe('close');
+  expect(response.body.toString()).toMatch(/the response was not ready within 1000 ms/);
+  expect(await client.rest()).toBe('');
+  expect(server.failures).toEqual([
+    {
+      error: new Error('The response was not ready within 1000 ms; the client was answered 503'),
+      request: expect.objectContaining({ target: '/never' }),
+    },
+  ]);
+  server.failures.length = 0;
+});

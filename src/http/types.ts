@@ -26,6 +26,13 @@ export interface HttpResponse {
   readonly headers: readonly HttpHeader[];
   /** The bytes, or their base64 text when that is how they came (see Base64Body). */
   readonly body: Body;
+  /**
+   * Called once the listener no longer needs the body: it has all been reported sent,
+   * or the response was dropped (the client left, the listener closed, the response
+   * came too late or was invalid). A body shared by many responses is kept until
+   * each has let go of it.
+   */
+  readonly release?: () => void;
 }
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
@@ -39,7 +46,8 @@ export interface ListenOptions {
    * Told of every failure to produce or write a response for a request that reached
    * the handler (the handler failed, the response was invalid, the peer went away or
    * took none of the response for the write limit). The connection is then closed
-   * without a reply, or the rest of it.
+   * without a reply, or the rest of it; only a handler that took longer than its limit
+   * has its client answered, with 503.
    */
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
 }

@@ -1,7 +1,7 @@
 // One record of facilities for every platform: the bundler picks each binding's
 // phone (`.native`) or desktop-preview (`.web`) file.
 import { getAppInfo } from './appInfo';
-import { readAsset } from './assetStore';
+import { assetSource } from './assetStore';
 import { httpGet } from './httpGet';
 import { subscribeLifecycle } from './lifecycle';
 import { listen } from './listen';
@@ -25,7 +25,7 @@ export function createFacilities(showRoot: ShowRoot): Facilities {
     getAppInfo,
     launcher: urlLauncher,
     listen,
-    readAsset,
+    assetSource,
     subscribeLifecycle,
     WebView,
     pictures,

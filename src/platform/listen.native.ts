@@ -2,6 +2,7 @@
 import { Buffer } from 'buffer';
 import TcpSockets from 'react-native-tcp-socket';
 
+import type { Limits } from '../http/limits';
 import { createHttpListen } from '../http/listener';
 import type { TcpModule, TcpSocket } from '../http/tcp';
 import { base64ByteLength } from '../text/base64';
@@ -37,4 +38,20 @@ const tcp: TcpModule = {
     TcpSockets.createServer(options, (socket) => onConnection(withBase64Writes(socket))),
 };
 
-export const listen = createHttpListen(tcp);
+/**
+ * The socket module reports a write sent only once all of it is, so a large body goes
+ * out in pieces that a slow reader is seen taking: at 1 KB/s a piece of 16 KB takes 16
+ * s, within the write limit. Four are in flight, so that the native write thread has
+ * the next one while the JavaScript thread is busy. A text cut costs a copy of it on
+ * the phone's engine (on Hermes 16 KB pieces took a 4 MB response from 5 to 16 ms),
+ * so bodies of up to 1 MB go whole: the system's socket buffers take that much at
+ * once even from a client that reads slowly (here they took 3.9 MB), so that write
+ * is reported sent at once.
+ */
+export const phoneLimits: Partial<Limits> = {
+  writePieceBytes: 16 * 1024,
+  writeWindowBytes: 64 * 1024,
+  wholeBodyBytes: 1024 * 1024,
+};
+
+export const listen = createHttpListen(tcp, phoneLimits);

@@ -4,6 +4,7 @@
 import { Base64Body } from '../http/body';
 import type { HttpListen, ListenOptions } from '../http/types';
 import { callHost, pageHooks } from './preview/host';
+import { hostAssetRefs } from './preview/hostAssets';
 import { encodeBase64 } from '../text/base64';
 
 const listeners = new Map<number, ListenOptions>();
@@ -18,12 +19,18 @@ function listenerFor(id: number): ListenOptions {
 pageHooks.handleRequest = async (id, request) => {
   const response = await listenerFor(id).handler(request);
   const { body } = response;
-  // Bytes travel to the host as base64; an asset read as base64 goes as it came.
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: body instanceof Base64Body ? body.base64 : encodeBase64(body),
-  };
+  try {
+    // An asset the host holds goes by name; other bytes travel as base64.
+    const held = body instanceof Base64Body ? hostAssetRefs.get(body) : undefined;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: held ?? (body instanceof Base64Body ? body.base64 : encodeBase64(body)),
+    };
+  } finally {
+    // The host writes the response with bytes of its own: the page needs its body no longer.
+    response.release?.();
+  }
 };
 
 pageHooks.responseFailed = (id, failure, request) => {

@@ -6,17 +6,26 @@ import { jvmTcpSockets } from './testing/jvmTcpSockets';
 
 import { exchange, requestText } from '../http/testing/rawClient';
 import { freePort } from '../http/testing/testServer';
+import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
 import { errorText } from '../server/errorResponses';
 import { createLoopbackServer } from '../server/loopbackServer';
 import { listen } from './listen';
+import { nodeAssetMemory } from './node/directoryAssetSource';
+import type { AssetSource } from './types';
 
 afterAll(() => jvmTcpSockets.shutdown());
+
+const answersOk: AssetSource = {
+  memory: nodeAssetMemory,
+  stamp: null,
+  read: async () => ({ body: new TextEncoder().encode('ok'), stamp: null }),
+};
 
 test('300 restarts in a row each bind again, and each then serves a request, leaving no thread behind', async () => {
   const port = await freePort();
   const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
-  server.addRoute(createAssetRoute(async () => new TextEncoder().encode('ok')));
+  server.addRoute(createAssetRoute(createAssetBodies(answersOk)));
   await server.start(false);
   const threads = await jvmTcpSockets.threadCount();
   const failures: string[] = [];

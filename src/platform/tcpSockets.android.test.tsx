@@ -5,15 +5,21 @@ import { jvmTcpSockets } from './testing/jvmTcpSockets';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import TcpSockets from 'react-native-tcp-socket';
 
+import { Base64Body } from '../http/body';
 import type { TcpModule } from '../http/tcp';
 import { header, RawClient } from '../http/testing/rawClient';
 import { echoHandler, startServer, type TestServer } from '../http/testing/testServer';
 import type { RequestHandler } from '../http/types';
+import { phoneLimits } from './listen';
 
 const largeSize = 8 * 1024 * 1024;
+// Far more than the system's socket buffers hold: in one write, its end would be
+// reported sent only long after the write limit.
+const largeText = new Base64Body(Buffer.alloc(16 * 1024 * 1024, 0x74).toString('base64'));
 const handler: RequestHandler = async (request) => {
   await new Promise((resolve) => setTimeout(resolve, request.target === '/slow' ? 50 : 0));
   if (request.target === '/large') return { status: 200, headers: [], body: new Uint8Array(largeSize).fill(0x6c) };
+  if (request.target === '/large-text') return { status: 200, headers: [], body: largeText };
   return echoHandler(request);
 };
 const get = (target: string, fields = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${fields}\r\n`;
@@ -21,7 +27,7 @@ const get = (target: string, fields = '') => `GET ${target} HTTP/1.1\r\nHost: ex
 const tcp: TcpModule = TcpSockets;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ handler, tcp, limits: { writeMs: 300 } });
+  server = await startServer({ handler, tcp, limits: { ...phoneLimits, writeMs: 300 } });
 });
 afterAll(async () => {
   await server.listener.close();
@@ -74,23 +80,29 @@ test("the listener's own refusal reaches the client whole before the close", asy
   expect(await client.rest()).toBe('');
 });
 
+// The socket module tells a write sent only once all of it is: the pieces are what
+// shows a reader taking the response, however long the whole takes it.
 test.each([
-  ['', get('/large'), false],
-  [', the last one, after the end of sending', 'GET /large HTTP/1.0\r\n\r\n', true],
+  ['', get('/large'), false, largeSize, 0x6c],
+  [', the last one, after the end of sending', 'GET /large HTTP/1.0\r\n\r\n', true, largeSize, 0x6c],
+  [' of base64 text, many times the write limit long for it,', get('/large-text'), false, largeText.length, 0x74],
 ])(
   'a large response%s reaches a slow but steady reader whole',
-  async (_name, bytes, endSending) => {
+  async (_name, bytes, endSending, size, byte) => {
     const client = await RawClient.connect(server.port);
     client.throttle(256 * 1024, 20);
+    const started = Date.now();
     await client.send(bytes);
     if (endSending) client.end();
     const response = await client.response();
-    expect(response.body.length).toBe(largeSize);
-    expect(response.body.every((byte) => byte === 0x6c)).toBe(true);
+    expect(response.body.length).toBe(size);
+    expect(response.body.every((each) => each === byte)).toBe(true);
     expect(server.failures).toEqual([]);
+    // The fixture's own check: the slowest took its reader several write limits.
+    if (size > largeSize) expect(Date.now() - started).toBeGreaterThan(3 * 300);
     client.destroy();
   },
-  20_000,
+  30_000,
 );
 
 test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {

@@ -54,10 +54,51 @@ export interface UrlLauncher {
 }
 
 /**
- * Reads the whole packaged asset with the given key ("assets/…"), or fails. The phone
- * and the preview answer its base64 text, as their file modules read it; Node its bytes.
+ * What a look at an asset found, on a platform where assets can change while the app
+ * runs (the preview's folder): two looks with the same id saw the same bytes, unless
+ * the first was not settled yet.
  */
-export type ReadAsset = (key: string) => Promise<Body>;
+export interface AssetStamp {
+  readonly id: string;
+  /** The asset's size in bytes. */
+  readonly size: number;
+  /** Whether the asset was last changed long enough before the look that any later change moves the id. */
+  readonly settled: boolean;
+}
+
+export interface AssetRead {
+  readonly body: Body;
+  /** The stamp of what was read; null where assets cannot change. */
+  readonly stamp: AssetStamp | null;
+}
+
+/** How much memory asset bodies may take (for a base64 text, its characters). */
+export interface AssetMemory {
+  /** The bodies held for clients, in all: past it a request that needs a new read waits. */
+  readonly heldBytes: number;
+  /** How long such a request waits for room before it is refused. */
+  readonly waitMs: number;
+  /** The largest body kept once no response needs it, for later requests to take without a read. */
+  readonly keptBodyBytes: number;
+  /** The bodies kept so, in all. */
+  readonly keptBytes: number;
+}
+
+/**
+ * The packaged assets, by key ("assets/…"). The phone and the preview read them as
+ * base64 texts, as their file modules do; Node reads bytes.
+ */
+export interface AssetSource {
+  /** Reads the whole asset, or fails. */
+  read(key: string): Promise<AssetRead>;
+  /**
+   * Looks at the asset with one cheap call, or fails when there is none; null where
+   * the packaged assets cannot change while the app runs (the phone's package), so
+   * that a body once read stays good.
+   */
+  readonly stamp: ((key: string) => Promise<AssetStamp>) | null;
+  readonly memory: AssetMemory;
+}
 
 /** The app's lifecycle as the lifecycle page sees it. */
 export type AppLifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';
@@ -95,7 +136,7 @@ export interface Facilities {
   readonly getAppInfo: GetAppInfo;
   readonly launcher: UrlLauncher;
   readonly listen: HttpListen;
-  readonly readAsset: ReadAsset;
+  readonly assetSource: AssetSource;
   readonly subscribeLifecycle: SubscribeLifecycle;
   readonly WebView: ComponentType<WebViewProps>;
   readonly pictures: PictureStorage;

@@ -44,7 +44,11 @@ const listen = createHttpListen(net);
 /** A real loopback server on a free port, printing its records as main does. */
 async function loopbackServer(print: (line: string) => void, port = 0) {
   const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
-  server.addRoute(createAssetRoute(async () => new TextEncoder().encode('ok')));
+  server.addRoute(
+    createAssetRoute({
+      acquire: async () => ({ body: new TextEncoder().encode('ok'), stamp: null, release: () => undefined }),
+    }),
+  );
   return { server, subscribe: () => server.subscribe((record) => print(formatRecord(record))) };
 }
 

@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../http/types';
 import { assetNotFound, isSafeSegment } from '../platform/assetKey';
-import type { ReadAsset } from '../platform/types';
+import type { AssetBodies } from './assetBodies';
 import { contentTypeFor } from './contentTypes';
 import type { Route, RouteRequest } from './routes';
 
@@ -10,8 +10,8 @@ export function assetKeyFor(segments: readonly string[]): string {
   return `assets/${joined}${segments.length === 0 || segments.at(-1) === '' ? 'index.html' : ''}`;
 }
 
-/** Answers every GET from the packaged assets, read anew for each request. */
-export function createAssetRoute(readAsset: ReadAsset): Route {
+/** Answers every GET from the packaged assets, as they are now: a body is shared only while its asset is unchanged. */
+export function createAssetRoute(assets: AssetBodies): Route {
   return {
     methods: ['GET'],
     pattern: '*',
@@ -25,9 +25,9 @@ export function createAssetRoute(readAsset: ReadAsset): Route {
           ? request.segments.slice(0, -1)
           : request.segments;
       if (!inner.every(isSafeSegment)) throw assetNotFound(key);
-      const body = await readAsset(key);
+      const { body, release } = await assets.acquire(key);
       const type = contentTypeFor(request.segments);
-      return { status: 200, headers: type ? [['content-type', type]] : [], body };
+      return { status: 200, headers: type ? [['content-type', type]] : [], body, release };
     },
   };
 }

@@ -1,5 +1,5 @@
 // Every error response the asset server sends is built here: not found (404),
-// server error (500) and malformed path (400). The first two come as an HTML page
+// server error (500), malformed path (400) and busy (503). The first two come as an HTML page
 // or as JSON, by what the client's accept header asks for.
 import type { HttpHeader, HttpResponse } from '../http/types';
 import { encodePath } from './requestPath';
@@ -113,4 +113,9 @@ ${stackBox}<div class="box"><div class="title">Request</div>Resource: ${escapeHt
 
 export function malformedPath(error: unknown): HttpResponse {
   return respond(400, ['content-type', 'text/plain; charset=utf-8'], `Bad Request: ${errorText(error)}\n`);
+}
+
+/** The responses being sent hold all the memory the server gives them: the client may try again. */
+export function busy(error: unknown): HttpResponse {
+  return respond(503, ['content-type', 'text/plain; charset=utf-8'], `Service Unavailable: ${errorText(error)}\n`);
 }

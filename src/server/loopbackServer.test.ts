@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,7 +8,9 @@ import { listenError } from '../http/listenError';
 import { createHttpListen } from '../http/listener';
 import type { HttpListen } from '../http/types';
 import { exchange, header, RawClient, requestText as get } from '../http/testing/rawClient';
-import { createDirectoryAssetStore } from '../platform/node/directoryAssetStore';
+import { createDirectoryAssetSource, settleMs } from '../platform/node/directoryAssetSource';
+import type { AssetMemory, AssetSource } from '../platform/types';
+import { createAssetBodies } from './assetBodies';
 import { createAssetRoute } from './assetRoute';
 import { formatRecord } from './logChannel';
 import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
@@ -55,7 +58,7 @@ interface Running {
 const running: LoopbackServer[] = [];
 const stopRunning = () => Promise.all(running.splice(0).map((server) => server.stop()));
 
-const assetRoute = () => createAssetRoute(createDirectoryAssetStore(path.join(root, 'assets')));
+const assetRoute = () => createAssetRoute(createAssetBodies(createDirectoryAssetSource(path.join(root, 'assets'))));
 
 /** A stopped server with the given routes (the asset route alone by default) whose log lines are collected, as main prints them. */
 function createServer(options: { port?: number; routes?: Route[] } = {}): Running {
@@ -342,5 +345,130 @@ describe('a restart binds again when its own listener is slow to let go of the a
     const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
     await expect(server.restart(false)).rejects.toThrow('Cannot listen on 127.0.0.1:8080: Address already in use');
     expect(scripted.calls).toEqual(['taken']);
+  });
+});
+
+describe('asset bodies', () => {
+  // A folder of its own, whose files are left alone long enough before the tests that
+  // their bodies may be shared; what a test changes, it writes anew.
+  let folder: string;
+  let outside: string;
+  const large = Buffer.alloc(1024 * 1024, 'L');
+  const held = Buffer.alloc(16 * 1024 * 1024, 'H');
+  const write = (name: string, content: string | Buffer) => fs.writeFileSync(path.join(folder, name), content);
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-bodies-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-outside-'));
+    fs.writeFileSync(path.join(outside, 'hostname'), secret);
+    write('a.txt', 'alpha');
+    write('large.bin', large);
+    write('held.bin', held);
+    write('settled.txt', 'settled-1');
+    fs.symlinkSync(outside, path.join(folder, 'link-etc'));
+    fs.symlinkSync('a.txt', path.join(folder, 'alias.txt'));
+    execFileSync('mkfifo', [path.join(folder, 'fifo')]);
+    await new Promise((resolve) => setTimeout(resolve, settleMs + 200));
+  });
+  afterAll(() => {
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+  afterEach(stopRunning);
+
+  /** The folder's source, counting its reads and looks; reads wait for `gate` when one is set. */
+  function countingSource(memory?: AssetMemory) {
+    const source = createDirectoryAssetSource(folder, memory);
+    const counts = { reads: [] as string[], looks: 0 };
+    let gate: Promise<void> = Promise.resolve();
+    const counting: AssetSource = {
+      ...source,
+      stamp: async (key) => {
+        const stamp = await source.stamp!(key);
+        counts.looks++;
+        return stamp;
+      },
+      read: async (key) => {
+        counts.reads.push(key);
+        await gate;
+        return source.read(key);
+      },
+    };
+    return {
+      counts,
+      route: () => createAssetRoute(createAssetBodies(counting)),
+      holdReads(): () => void {
+        let open!: () => void;
+        gate = new Promise((resolve) => (open = resolve));
+        return open;
+      },
+    };
+  }
+
+  test('concurrent requests for one asset cause one read, and each gets the whole body', async () => {
+    const source = countingSource();
+    const { port } = await startServer({ routes: [source.route()] });
+    const open = source.holdReads();
+    const clients = 10;
+    const responses = Promise.all(Array.from({ length: clients }, () => exchange(port(), get('/large.bin'))));
+    while (source.counts.looks < clients) await new Promise((resolve) => setTimeout(resolve, 5));
+    open();
+    for (const response of await responses) expect(response.body.equals(large)).toBe(true);
+    expect(source.counts.reads).toEqual(['assets/large.bin']);
+  });
+
+  test('a changed file is never served stale: each change is served from the next request on', async () => {
+    const source = countingSource();
+    const { port } = await startServer({ routes: [source.route()] });
+    const body = async (target: string) => (await exchange(port(), get(target))).body.toString();
+    // A file left alone for long is kept and served without a read, until it changes.
+    expect([await body('/settled.txt'), await body('/settled.txt')]).toEqual(['settled-1', 'settled-1']);
+    expect(source.counts.reads).toEqual(['assets/settled.txt']);
+    write('settled.txt', 'settled-2');
+    expect(await body('/settled.txt')).toBe('settled-2');
+    // One changed a moment ago, again within the file system's timestamp tick and at the same size.
+    for (const content of ['fresh-1', 'fresh-2', 'fresh-3', 'a longer fresh text']) {
+      write('fresh.txt', content);
+      expect(await body('/fresh.txt')).toBe(content);
+    }
+  });
+
+  test('a link out of the folder and a named pipe are refused, without holding up other requests', async () => {
+    const { port } = await startServer({ routes: [countingSource().route()] });
+    const json = { accept: 'application/json' };
+    const refused = [
+      ...Array.from({ length: 8 }, () => exchange(port(), get('/fifo', json))),
+      exchange(port(), get('/link-etc/hostname', json)),
+    ];
+    expect((await exchange(port(), get('/a.txt'))).body.toString()).toBe('alpha');
+    expect((await exchange(port(), get('/alias.txt'))).body.toString()).toBe('alpha');
+    const answers = await Promise.all(refused);
+    for (const response of answers) {
+      expect(response.status).toBe(500);
+      expect(response.body.toString()).not.toContain(secret);
+    }
+    expect(answers.map((response) => JSON.parse(response.body.toString()).error)).toEqual([
+      ...Array(8).fill('Unable to load asset: assets/fifo'),
+      'Unable to load asset: assets/link-etc/hostname',
+    ]);
+  });
+
+  test('past the bound on bodies held for clients a request waits, then is answered 503', async () => {
+    // Room for none but the first body: a client that does not read holds it.
+    const source = countingSource({ heldBytes: 1, waitMs: 300, keptBodyBytes: 0, keptBytes: 0 });
+    const { port } = await startServer({ routes: [source.route()] });
+    const holder = await RawClient.connect(port());
+    holder.pause();
+    await holder.send(get('/held.bin'));
+    while (source.counts.reads.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const refused = await exchange(port(), get('/a.txt'));
+    expect(refused.status).toBe(503);
+    expect(refused.body.toString()).toMatch(/^Service Unavailable: The responses being sent hold 16\.0 MB, .*300 ms/);
+
+    holder.resume();
+    expect((await holder.response()).body.equals(held)).toBe(true);
+    holder.destroy();
+    expect((await exchange(port(), get('/a.txt'))).body.toString()).toBe('alpha');
   });
 });

@@ -1,6 +1,7 @@
 import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
-import { errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
+import { AssetsBusyError } from './assetBodies';
+import { busy, errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
 import { buildRouteTable, type Route, type RouteTable } from './routes';
@@ -74,7 +75,7 @@ export function createLoopbackServer(
     try {
       return await handler({ ...context, segments });
     } catch (error) {
-      return serverError(error, context);
+      return error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
     }
   }
 

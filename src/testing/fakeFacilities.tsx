@@ -32,7 +32,11 @@ export function fakeDevice(overrides: Partial<Facilities> = {}): FakeDevice {
     getAppInfo: async () => unexpected('getAppInfo'),
     launcher: { canOpenURL: async () => unexpected('canOpenURL'), openURL: async () => unexpected('openURL') },
     listen: async () => unexpected('listen'),
-    readAsset: async () => unexpected('readAsset'),
+    assetSource: {
+      read: async () => unexpected('readAsset'),
+      stamp: null,
+      memory: { heldBytes: 0, waitMs: 0, keptBodyBytes: 0, keptBytes: 0 },
+    },
     subscribeLifecycle: () => {
       record('subscribeLifecycle');
       return () => record('unsubscribeLifecycle');

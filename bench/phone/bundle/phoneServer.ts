@@ -2,8 +2,9 @@
 // client connected to it through the native stand-in.
 import { address, port, url, versionType } from '../../../src/app/config';
 import { encodeLatin1 } from '../../../src/http/latin1';
-import { readAsset } from '../../../src/platform/assetStore';
+import { assetSource } from '../../../src/platform/assetStore';
 import { listen } from '../../../src/platform/listen';
+import { createAssetBodies } from '../../../src/server/assetBodies';
 import { createAssetRoute } from '../../../src/server/assetRoute';
 import { formatRecord } from '../../../src/server/logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../../../src/server/loopbackServer';
@@ -20,7 +21,7 @@ export interface PhoneServer {
 
 export async function startPhoneServer(): Promise<PhoneServer> {
   const server = createLoopbackServer({ host: address, port }, listen);
-  server.addRoute(createAssetRoute(readAsset));
+  server.addRoute(createAssetRoute(createAssetBodies(assetSource)));
   await server.start(true);
   // The app prints each record on its console; formatting it is the JS part of that.
   let records = 0;

@@ -1,83 +1,52 @@
-// Reads whole files without blocking the event loop: every step (open, read, fstat,
-// close) runs in libuv's thread pool, so other connections are served while a file
-// is read. Each step is one hand-off to the pool and back, and on the server's hot
-// path those hand-offs, not the copying, are what a read costs; so a file is first
-// read into a reused chunk, and a file that ends inside it (most assets) needs no
-// fstat: open, read, close. A file that fills the chunk is measured with fstat and
-// its rest read in one call. A regular file's read comes back short only at its end,
-// so a short first read is the whole file; past the chunk, like fs.readFile, it reads
-// as many bytes as fstat reported, or fewer if the file shrank in between.
+// Reads whole regular files without blocking the event loop: every step (open, fstat,
+// read, close) runs in libuv's thread pool, so other connections are served while a
+// file is read. The fstat tells whether the file opened is a regular one before any
+// byte of it is read, and how many bytes to read; like fs.readFile, a file that grew
+// since is read only that far, and one that shrank as far as it goes.
 import fs from 'node:fs';
 
-export interface WholeFileReader {
+// The last step is not followed if it is a link, and opening never waits: a pipe opens
+// at once (and is then refused by its fstat) rather than holding a pool thread.
+const openFlags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+
+export interface RegularFile {
   /** The file's bytes, in a buffer of their own. */
-  read(file: string, done: (error: Error | null, data?: Uint8Array) => void): void;
+  readonly data: Uint8Array;
+  /** The fstat of the file that was read. */
+  readonly stats: fs.Stats;
 }
 
-/** Larger than most assets, so that they end inside it; small enough to copy out cheaply. */
-export const chunkBytes = 128 * 1024;
-
-// Chunks kept for reuse: a fresh one costs an allocation and its pages' first touch
-// on every read. Beyond this many reads at once, the extra chunks are dropped after use.
-const keptChunks = 32;
-
-export function createWholeFileReader(): WholeFileReader {
-  const spare: Buffer[] = [];
-  const takeChunk = () => spare.pop() ?? Buffer.allocUnsafeSlow(chunkBytes);
-  const giveBack = (chunk: Buffer) => {
-    if (spare.length < keptChunks) spare.push(chunk);
-  };
-
-  return {
-    read(file, done) {
-      fs.open(file, 'r', (openError, fd) => {
-        if (openError) return done(openError);
-        const finish = (error: Error | null, data?: Buffer) => {
-          fs.close(fd, (closeError) => {
-            const failure = error ?? closeError;
-            if (failure) done(failure);
-            else done(null, new Uint8Array(data!.buffer, data!.byteOffset, data!.byteLength));
-          });
-        };
-        const chunk = takeChunk();
-        fs.read(fd, chunk, 0, chunkBytes, 0, (readError, bytesRead) => {
-          if (readError) {
-            giveBack(chunk);
-            return finish(readError);
-          }
-          if (bytesRead < chunkBytes) {
-            // The chunk is reused, so what is handed out is a copy of the file's bytes alone.
-            const data = exactCopy(chunk, bytesRead);
-            giveBack(chunk);
-            return finish(null, data);
-          }
-          readPastChunk(fd, chunk, (error, data) => {
-            giveBack(chunk);
-            finish(error, data);
-          });
-        });
-      });
-    },
-  };
-}
-
-/** The rest of a file whose first chunkBytes are in `chunk`. */
-function readPastChunk(fd: number, chunk: Buffer, done: (error: Error | null, data?: Buffer) => void): void {
-  fs.fstat(fd, (statError, stats) => {
-    if (statError) return done(statError);
-    if (stats.size <= chunkBytes) return done(null, exactCopy(chunk, chunkBytes));
-    // Not from the shared pool: the bytes handed out are the file's alone, as with fs.readFile.
-    const data = Buffer.allocUnsafeSlow(stats.size);
-    chunk.copy(data, 0, 0, chunkBytes);
-    const readFrom = (offset: number): void => {
-      if (offset === data.length) return done(null, data);
-      fs.read(fd, data, offset, data.length - offset, offset, (error, bytesRead) => {
-        if (error) return done(error);
-        if (bytesRead === 0) return done(null, exactCopy(data, offset));
-        readFrom(offset + bytesRead);
+/** Reads the file whole, unless `refuse` finds a reason in its fstat not to. */
+export function readRegularFile(
+  file: string,
+  refuse: (stats: fs.Stats) => Error | null,
+  done: (error: Error | null, result?: RegularFile) => void,
+): void {
+  fs.open(file, openFlags, (openError, fd) => {
+    if (openError) return done(openError);
+    const finish = (error: Error | null, result?: RegularFile) => {
+      fs.close(fd, (closeError) => {
+        const failure = error ?? closeError;
+        if (failure) done(failure);
+        else done(null, result);
       });
     };
-    readFrom(chunkBytes);
+    fs.fstat(fd, (statError, stats) => {
+      if (statError) return finish(statError);
+      const refusal = refuse(stats);
+      if (refusal) return finish(refusal);
+      // Not from the shared pool: the bytes handed out are the file's alone, as with fs.readFile.
+      const data = Buffer.allocUnsafeSlow(stats.size);
+      const readFrom = (offset: number): void => {
+        if (offset === data.length) return finish(null, { data, stats });
+        fs.read(fd, data, offset, data.length - offset, offset, (error, bytesRead) => {
+          if (error) return finish(error);
+          if (bytesRead === 0) return finish(null, { data: exactCopy(data, offset), stats });
+          readFrom(offset + bytesRead);
+        });
+      };
+      readFrom(0);
+    });
   });
 }
 

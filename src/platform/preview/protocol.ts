@@ -1,13 +1,21 @@
 // What the app page and the desktop preview's host say to each other. In the
 // preview the app runs in Chromium; the facilities a phone would give it are
 // provided by the Node host behind one binding. Bytes travel as base64 texts.
+// Asset bodies, which the host has already, travel by name.
 import type { HttpHeader, HttpRequest } from '../../http/types';
-import type { PermissionStatus } from '../types';
+import type { AssetStamp, PermissionStatus } from '../types';
+
+/** An asset body the host holds, as it was read at the stamp. */
+export interface HostAssetRef {
+  readonly asset: string;
+  readonly stamp: string;
+}
 
 export interface PreviewResponse {
   readonly status: number;
   readonly headers: readonly HttpHeader[];
-  readonly body: string;
+  /** The body's base64 text, or the asset whose bytes the host holds. */
+  readonly body: string | HostAssetRef;
 }
 
 export interface WebViewSetup {
@@ -30,7 +38,8 @@ export interface HostOperations {
   showSystemOverlays(overlays: string[]): void;
   listen(id: number, host: string, port: number): { host: string; port: number };
   closeListener(id: number): void;
-  readAsset(key: string): string;
+  assetStamp(key: string): AssetStamp;
+  readAsset(key: string): { stamp: AssetStamp | null; base64: string };
   requestPermission(): PermissionStatus;
   picturesDirectory(): string;
   directoryExists(path: string): boolean;

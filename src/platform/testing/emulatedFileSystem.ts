@@ -38,6 +38,9 @@ export const deviceFolders = {
 /** Every path handed to the media scanner, in order. */
 export const scannedFiles: string[] = [];
 
+/** Every read the app asked the native module for, as "method path", in order. */
+export const fileReads: string[] = [];
+
 /** Empties every folder, as on a freshly installed app. */
 export function resetDevice(): void {
   fs.rmSync(root, { recursive: true, force: true });
@@ -52,6 +55,7 @@ export function resetDevice(): void {
   // The storage root exists; Pictures itself may not.
   fs.mkdirSync(path.dirname(deviceFolders.pictures), { recursive: true });
   scannedFiles.length = 0;
+  fileReads.length = 0;
 }
 resetDevice();
 
@@ -102,6 +106,7 @@ const nativeFs = {
         },
 
   async readFileAssets(filepath: string): Promise<string> {
+    fileReads.push(`readFileAssets ${filepath}`);
     // AssetManager.open: a path inside the APK's asset folder; folders cannot be opened.
     const file = path.join(deviceFolders.apkAssets, filepath);
     if (
@@ -114,7 +119,10 @@ const nativeFs = {
     return fs.readFileSync(file).toString('base64');
   },
 
-  readFile: async (filepath: string) => readBase64(filepath),
+  async readFile(filepath: string): Promise<string> {
+    fileReads.push(`readFile ${filepath}`);
+    return readBase64(filepath);
+  },
 
   async writeFile(filepath: string, base64: string): Promise<void> {
     if (!fs.existsSync(path.dirname(filepath))) {

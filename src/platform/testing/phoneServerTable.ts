@@ -11,12 +11,13 @@ import { Platform } from 'react-native';
 
 import { exchange, header, RawClient, requestText } from '../../http/testing/rawClient';
 import { freePort } from '../../http/testing/testServer';
+import { createAssetBodies } from '../../server/assetBodies';
 import { createAssetRoute } from '../../server/assetRoute';
 import { formatRecord } from '../../server/logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../../server/loopbackServer';
-import { readAsset } from '../assetStore';
+import { assetSource } from '../assetStore';
 import { listen } from '../listen';
-import { deviceFolders, resetDevice } from './emulatedFileSystem';
+import { deviceFolders, fileReads, resetDevice } from './emulatedFileSystem';
 import type { NativeTcpSockets } from './nativeTcpSockets';
 
 const pattern = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + 7) & 0xff));
@@ -47,7 +48,7 @@ export function phoneServerTable(native: NativeTcpSockets): void {
     lines.length = 0;
     port = await freePort();
     server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
-    server.addRoute(createAssetRoute(readAsset));
+    server.addRoute(createAssetRoute(createAssetBodies(assetSource)));
     await server.start(true);
     server.subscribe((record) => lines.push(formatRecord(record)));
   });
@@ -69,6 +70,15 @@ export function phoneServerTable(native: NativeTcpSockets): void {
       assets['index.html'],
     ]);
     expect(lines).toEqual(['[INFO] J: Req => Method: GET Url: /']);
+  });
+
+  test('a repeated request is answered without a native call, and so are requests while one is read', async () => {
+    const bodies = await Promise.all([0, 1, 2].map(() => exchange(port, requestText('/a.txt'))));
+    bodies.push(await exchange(port, requestText('/a.txt')));
+    expect(bodies.map((response) => response.body.toString())).toEqual(['first', 'first', 'first', 'first']);
+    const path = Platform.OS === 'android' ? 'assets/a.txt' : `${deviceFolders.mainBundle}/assets/a.txt`;
+    expect(fileReads).toEqual([`${Platform.OS === 'android' ? 'readFileAssets' : 'readFile'} ${path}`]);
+    expect(lines).toHaveLength(4);
   });
 
   test('a large asset arrives whole before the connection closes', async () => {

@@ -1,0 +1,129 @@
+import { header, RawClient } from './testing/rawClient';
+import { echoHandler, startServer } from './testing/testServer';
+
+const get = (target: string, fields = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${fields}\r\n`;
+const cap = 8;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** Clients that each had one response and keep their connection, as a holder does. */
+async function idleHolders(port: number, count: number): Promise<RawClient[]> {
+  const holders: RawClient[] = [];
+  for (let i = 0; i < count; i++) {
+    const holder = await RawClient.connect(port);
+    await holder.send(get(`/hold${i}`));
+    expect((await holder.response()).status).toBe(200);
+    holders.push(holder);
+  }
+  return holders;
+}
+
+test('with the cap full of idle holders, 5 of 5 newcomers are answered, each in the place of the longest idle', async () => {
+  const server = await startServer({ limits: { maxConnections: cap } });
+  const holders = await idleHolders(server.port, cap);
+  const newcomers: RawClient[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const newcomer = await RawClient.connect(server.port);
+      newcomers.push(newcomer);
+      await newcomer.send(get(`/new${i}`));
+      expect((await newcomer.response()).body.toString()).toBe(`GET /new${i}`);
+    }
+    // The five idle the longest made room, the first ones first; the rest still serve.
+    await Promise.all(holders.slice(0, 5).map((holder) => holder.closed));
+    for (const holder of holders.slice(5)) {
+      expect(holder.isClosed()).toBe(false);
+      await holder.send(get('/again'));
+      expect((await holder.response()).body.toString()).toBe('GET /again');
+    }
+    expect(server.failures).toEqual([]);
+  } finally {
+    for (const client of [...holders, ...newcomers]) client.destroy();
+    await server.listener.close();
+  }
+});
+
+test('with the cap full of connections being answered, a newcomer is refused at once and the others go on', async () => {
+  const answer = gate();
+  const server = await startServer({
+    limits: { maxConnections: cap },
+    handler: async (request) => {
+      if (request.target === '/wait') await answer.opened;
+      return echoHandler(request);
+    },
+  });
+  const busy = await Promise.all(Array.from({ length: cap }, () => RawClient.connect(server.port)));
+  try {
+    for (const client of busy) await client.send(get('/wait'));
+    while (server.requests.length < cap) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const newcomer = await RawClient.connect(server.port);
+    await newcomer.send(get('/new'));
+    const refusal = await newcomer.response();
+    expect(refusal.status).toBe(503);
+    expect(header(refusal, 'connection')).toBe('close');
+    expect(refusal.body.toString()).toMatch(/all 8 connections the server keeps are answering requests/);
+    expect(await newcomer.rest()).toBe('');
+
+    answer.open();
+    for (const client of busy) expect((await client.response()).body.toString()).toBe('GET /wait');
+    // Once one of them is idle again, a newcomer takes its place.
+    const later = await RawClient.connect(server.port);
+    await later.send(get('/later'));
+    expect((await later.response()).body.toString()).toBe('GET /later');
+    later.destroy();
+    expect(server.requests.map((request) => request.target)).not.toContain('/new');
+  } finally {
+    for (const client of busy) client.destroy();
+    await server.listener.close();
+  }
+});
+
+// A holder that has sent part of a request is not idle: closing it would lose the request.
+test('a connection with part of a request received is not taken for idle', async () => {
+  const server = await startServer({ limits: { maxConnections: 2 } });
+  const [holder] = await idleHolders(server.port, 1);
+  const started = await RawClient.connect(server.port);
+  try {
+    await started.send('GET /started HTTP/1.1\r\nHost: exa');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const newcomer = await RawClient.connect(server.port);
+    await newcomer.send(get('/new', 'Connection: close\r\n'));
+    expect((await newcomer.response()).status).toBe(200);
+    await holder!.closed;
+    await started.send('mple.test\r\n\r\n');
+    expect((await started.response()).body.toString()).toBe('GET /started');
+  } finally {
+    for (const client of [holder!, started]) client.destroy();
+    await server.listener.close();
+  }
+});
+
+// A client sends its request as soon as it has connected: one that has sent nothing yet
+// may have it on the way, until it has been silent for long.
+test('a connection that has sent nothing makes room only once it has been silent for a second', async () => {
+  const server = await startServer({ limits: { maxConnections: 2 } });
+  const silent = await Promise.all([RawClient.connect(server.port), RawClient.connect(server.port)]);
+  const newcomers: RawClient[] = [];
+  try {
+    const early = await RawClient.connect(server.port);
+    newcomers.push(early);
+    await early.send(get('/early'));
+    expect((await early.response()).status).toBe(503);
+
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const late = await RawClient.connect(server.port);
+    newcomers.push(late);
+    await late.send(get('/late'));
+    expect((await late.response()).body.toString()).toBe('GET /late');
+    await silent[0]!.closed;
+    expect(silent[1]!.isClosed()).toBe(false);
+  } finally {
+    for (const client of [...silent, ...newcomers]) client.destroy();
+    await server.listener.close();
+  }
+});

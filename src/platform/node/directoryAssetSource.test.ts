@@ -1,0 +1,158 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDirectoryAssetSource } from './directoryAssetSource';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-source-'));
+});
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+function write(name: string, content: Buffer): void {
+  fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+  fs.writeFileSync(path.join(folder, name), content);
+}
+
+// Every byte value, so that no decoding along the way could go unnoticed; files of
+// different seeds differ in every byte.
+function pattern(size: number, seed = 0): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) % 256;
+  return bytes;
+}
+
+// A mismatch is reported by its first differing byte rather than as two dumps of megabytes.
+function expectSameBytes(actual: unknown, expected: Buffer): void {
+  expect(actual).toBeInstanceOf(Uint8Array);
+  const bytes = actual as Uint8Array;
+  const mismatch = Buffer.from(bytes).findIndex((byte, i) => byte !== expected[i]);
+  expect({ length: bytes.length, mismatch }).toEqual({ length: expected.length, mismatch: -1 });
+}
+
+test.each([
+  ['an empty file', 'empty.txt', 0],
+  ['a small file', 'small.txt', 1024],
+  ['a large file', 'deep/er/large.mp4', 3 * 1024 * 1024 + 7],
+])('reads %s whole, with the stamp a look at it gives', async (_, name, size) => {
+  const content = pattern(size);
+  write(name, content);
+  const source = createDirectoryAssetSource(folder);
+  const read = await source.read(`assets/${name}`);
+  expectSameBytes(read.body, content);
+  // Nothing beyond the file's bytes is reachable through the view.
+  expect((read.body as Uint8Array).buffer.byteLength).toBe(size);
+  expect(read.stamp).toEqual(await source.stamp!(`assets/${name}`));
+  expect(read.stamp).toMatchObject({ size, settled: false });
+});
+
+test('a change moves the stamp, whether or not the size changes', async () => {
+  const source = createDirectoryAssetSource(folder);
+  write('page.html', Buffer.from('first'));
+  const stamps = [(await source.stamp!('assets/page.html')).id];
+  for (const content of ['other', 'longer text']) {
+    // Past the file system's timestamp tick, which may be a few milliseconds.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    write('page.html', Buffer.from(content));
+    stamps.push((await source.stamp!('assets/page.html')).id);
+    expectSameBytes((await source.read('assets/page.html')).body, Buffer.from(content));
+  }
+  expect(new Set(stamps).size).toBe(3);
+});
+
+test('reads many files at once, each whole', async () => {
+  const contents = Array.from({ length: 48 }, (_, i) => {
+    const content = pattern(7 + i * 4099, i);
+    write(`f${i}.bin`, content);
+    return content;
+  });
+  const source = createDirectoryAssetSource(folder);
+  const results = await Promise.all(contents.map((_, i) => source.read(`assets/f${i}.bin`)));
+  results.forEach((read, i) => expectSameBytes(read.body, contents[i]!));
+});
+
+// A read that completed synchronously would have settled before the next turn of the loop.
+test('lets the event loop turn while a small file is read', async () => {
+  write('small.txt', pattern(1024));
+  let settled = false;
+  const reading = createDirectoryAssetSource(folder)
+    .read('assets/small.txt')
+    .finally(() => (settled = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(settled).toBe(false);
+  expectSameBytes((await reading).body, pattern(1024));
+});
+
+test('follows a link that stays inside the folder', async () => {
+  write('img/a.png', Buffer.from('PNG'));
+  fs.symlinkSync(path.join(folder, 'img'), path.join(folder, 'pictures'));
+  fs.symlinkSync('img/a.png', path.join(folder, 'alias.png'));
+  const source = createDirectoryAssetSource(folder);
+  for (const key of ['assets/pictures/a.png', 'assets/alias.png']) {
+    expectSameBytes((await source.read(key)).body, Buffer.from('PNG'));
+  }
+});
+
+describe('what is not a regular file inside the folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-outside-'));
+    fs.writeFileSync(path.join(outside, 'hostname'), 'SECRET');
+    fs.mkdirSync(path.join(folder, 'sub'));
+    fs.symlinkSync(outside, path.join(folder, 'link-etc'));
+    fs.symlinkSync(path.join(outside, 'hostname'), path.join(folder, 'link-file'));
+    execFileSync('mkfifo', [path.join(folder, 'fifo')]);
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+  test.each([
+    ['a missing file', 'assets/missing.txt', { code: 'ENOENT' }],
+    ['a folder', 'assets/sub', { code: 'EISDIR' }],
+    ['a missing folder', 'assets/nowhere/a.txt', { code: 'ENOENT' }],
+    ['a named pipe', 'assets/fifo', { message: expect.stringMatching(/is a named pipe, not a regular file$/) }],
+  ])('refuses %s at a look, naming the key and keeping the cause', async (_, key, cause) => {
+    const source = createDirectoryAssetSource(folder);
+    for (const look of [source.stamp!, source.read]) {
+      const failure = look(key);
+      await expect(failure).rejects.toThrow(`Unable to load asset: ${key}`);
+      await expect(failure).rejects.toMatchObject({ cause });
+    }
+  });
+
+  // The look follows links (a link's own stamp says nothing of its target), so a link
+  // out of the folder is refused when it would be read.
+  test.each([
+    ['a linked folder', 'assets/link-etc/hostname'],
+    ['a linked file', 'assets/link-file'],
+  ])('refuses to read through %s that leads out of the folder', async (_, key) => {
+    const failure = createDirectoryAssetSource(folder).read(key);
+    await expect(failure).rejects.toThrow(`Unable to load asset: ${key}`);
+    await expect(failure).rejects.toMatchObject({ cause: { message: expect.stringContaining(`outside ${folder}`) } });
+  });
+
+  test('never waits on a pipe: many reads of one are refused while a file is read', async () => {
+    write('a.txt', Buffer.from('a'));
+    const source = createDirectoryAssetSource(folder);
+    const pipes = Array.from({ length: 8 }, () => source.read('assets/fifo').catch((error: Error) => error));
+    expectSameBytes((await source.read('assets/a.txt')).body, Buffer.from('a'));
+    for (const outcome of await Promise.all(pipes)) expect(outcome).toBeInstanceOf(Error);
+  });
+});
+
+test.each(['assets/../secret.txt', 'assets/a/../../secret.txt', 'secret.txt', 'assets/', 'assets/..\\secret.txt'])(
+  'never opens a file outside the folder for key %j',
+  async (key) => {
+    write('secret.txt', Buffer.from('secret'));
+    write('root/a/x.txt', Buffer.from('x'));
+    const source = createDirectoryAssetSource(path.join(folder, 'root'));
+    for (const look of [source.stamp!, source.read]) {
+      const failure = look(key);
+      await expect(failure).rejects.toThrow(`Unable to load asset: ${key}`);
+      // No cause: the key was refused before any file was looked up.
+      await expect(failure).rejects.not.toHaveProperty('cause');
+    }
+  },
+);

@@ -1,0 +1,215 @@
+import { Base64Body } from '../http/body';
+import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
+import { AssetsBusyError, createAssetBodies, type AssetBodies, type AssetLease } from './assetBodies';
+
+const memory: AssetMemory = { heldBytes: 100, waitMs: 200, keptBodyBytes: 10, keptBytes: 25 };
+
+interface Pending {
+  readonly key: string;
+  finish(): void;
+  fail(error: Error): void;
+}
+
+/**
+ * Files as a map of key to text; every read waits until the test finishes it, so that
+ * what overlaps is the test's choice. `changing` gives assets whose stamps are taken
+ * (the preview's files); otherwise they cannot change (the phone's package).
+ */
+function fakeSource(files: Record<string, string>, options: { changing?: boolean; settled?: boolean } = {}) {
+  const versions = new Map(Object.keys(files).map((key) => [key, 1]));
+  const reads: string[] = [];
+  let looks = 0;
+  const pending: Pending[] = [];
+  const stampOf = (key: string): AssetStamp => ({
+    id: `${key}@${versions.get(key)}`,
+    size: files[key]!.length,
+    settled: options.settled ?? true,
+  });
+  const source: AssetSource = {
+    memory,
+    stamp: options.changing
+      ? async (key) => {
+          looks++;
+          if (!(key in files)) throw new Error(`no ${key}`);
+          return stampOf(key);
+        }
+      : null,
+    read: (key) => {
+      reads.push(key);
+      const text = files[key];
+      return new Promise((resolve, reject) => {
+        pending.push({
+          key,
+          finish: () =>
+            text === undefined
+              ? reject(new Error(`no ${key}`))
+              : resolve({ body: new Base64Body(btoa(text)), stamp: options.changing ? stampOf(key) : null }),
+          fail: reject,
+        });
+      });
+    },
+  };
+  return {
+    source,
+    reads,
+    looks: () => looks,
+    change(key: string, text: string) {
+      files[key] = text;
+      versions.set(key, versions.get(key)! + 1);
+    },
+    /** Lets the reads started so far finish. */
+    async finishReads() {
+      await settle();
+      for (const read of pending.splice(0)) read.finish();
+      await settle();
+    },
+    failReads(error: Error) {
+      for (const read of pending.splice(0)) read.fail(error);
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The asset's lease once its read, if it needs one, has finished. */
+async function acquired(bodies: AssetBodies, files: { finishReads(): Promise<void> }, key: string) {
+  const lease = bodies.acquire(key);
+  await files.finishReads();
+  return lease;
+}
+const text = (lease: AssetLease) => atob((lease.body as Base64Body).base64);
+
+test('requests for one asset while it is read share the read and the body', async () => {
+  const files = fakeSource({ 'assets/a.txt': 'aaaa' });
+  const bodies = createAssetBodies(files.source);
+  const leases = Promise.all(Array.from({ length: 5 }, () => bodies.acquire('assets/a.txt')));
+  await files.finishReads();
+  const got = await leases;
+  expect(files.reads).toEqual(['assets/a.txt']);
+  expect(new Set(got.map((lease) => lease.body)).size).toBe(1);
+  expect(got.map(text)).toEqual(Array(5).fill('aaaa'));
+});
+
+test.each([
+  ['a small body is kept once released and taken again without a read', 'small', 1],
+  ['a body larger than the kept size is read again once released', 'large-body', 2],
+])('%s', async (_name, key, reads) => {
+  const files = fakeSource({ small: 'x'.repeat(6), 'large-body': 'y'.repeat(30) });
+  const bodies = createAssetBodies(files.source);
+  for (let i = 0; i < 2; i++) {
+    (await acquired(bodies, files, key)).release();
+  }
+  expect(files.reads).toHaveLength(reads);
+});
+
+test('kept bodies are bounded in all, the least recently released going first', async () => {
+  // Base64 of 6 characters is 8: three fit the 25 kept, a fourth pushes the oldest out.
+  const files = fakeSource({ a: 'aaaaaa', b: 'bbbbbb', c: 'cccccc', d: 'dddddd' });
+  const bodies = createAssetBodies(files.source);
+  for (const key of ['a', 'b', 'c', 'd', 'b', 'a']) {
+    (await acquired(bodies, files, key)).release();
+  }
+  expect(files.reads).toEqual(['a', 'b', 'c', 'd', 'a']);
+});
+
+describe('assets that can change', () => {
+  test('a changed asset is read anew, while its old body stays with whoever holds it', async () => {
+    const files = fakeSource({ page: 'old' }, { changing: true });
+    const bodies = createAssetBodies(files.source);
+    const old = await acquired(bodies, files, 'page');
+    files.change('page', 'new');
+    const second = await acquired(bodies, files, 'page');
+    expect([text(old), text(second)]).toEqual(['old', 'new']);
+    const third = await bodies.acquire('page');
+    expect(text(third)).toBe('new');
+    expect(files.reads).toEqual(['page', 'page']);
+  });
+
+  test('an asset changed a moment ago is read for every request, shared with none', async () => {
+    const files = fakeSource({ page: 'fresh' }, { changing: true, settled: false });
+    const bodies = createAssetBodies(files.source);
+    const leases = Promise.all([bodies.acquire('page'), bodies.acquire('page')]);
+    await files.finishReads();
+    const [one, two] = await leases;
+    one!.release();
+    await acquired(bodies, files, 'page');
+    expect(files.reads).toEqual(['page', 'page', 'page']);
+    expect(one!.body).not.toBe(two!.body);
+  });
+
+  test('a stamp the caller found a moment ago takes the body read at it without a look', async () => {
+    const files = fakeSource({ page: 'text' }, { changing: true });
+    const bodies = createAssetBodies(files.source);
+    const lease = await acquired(bodies, files, 'page');
+    const looks = files.looks();
+    const again = await bodies.acquire('page', lease.stamp!.id);
+    expect(again.body).toBe(lease.body);
+    expect(files.looks()).toBe(looks);
+  });
+});
+
+test('a failed read fails every request that waited for it, and the next one reads again', async () => {
+  const files = fakeSource({ a: 'aaaa' });
+  const bodies = createAssetBodies(files.source);
+  const failed = Promise.allSettled([bodies.acquire('a'), bodies.acquire('a')]);
+  await settle();
+  files.failReads(new Error('disk gone'));
+  expect((await failed).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+  expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
+  expect(files.reads).toEqual(['a', 'a']);
+});
+
+describe('the bound on bodies held for clients', () => {
+  // Each file: 45 bytes, whose base64 holds 60; two do not fit the 100.
+  const files = () =>
+    fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), three: '3'.repeat(45) }, { changing: true });
+
+  test('past it a request that needs a read waits, and goes in once a body is let go', async () => {
+    const source = files();
+    const bodies = createAssetBodies(source.source);
+    const held = await acquired(bodies, source, 'one');
+    const waiting = bodies.acquire('two');
+    await source.finishReads();
+    expect(source.reads).toEqual(['one']);
+    // A request for the body already held needs no room.
+    const again = await bodies.acquire('one');
+    expect(again.body).toBe(held.body);
+    again.release();
+    held.release();
+    await source.finishReads();
+    expect(text(await waiting)).toBe('2'.repeat(45));
+    expect(source.reads).toEqual(['one', 'two']);
+  });
+
+  test('one that waits too long is refused, and the next in line goes in', async () => {
+    const source = files();
+    const bodies = createAssetBodies(source.source);
+    const held = await acquired(bodies, source, 'one');
+    const refused = bodies.acquire('two');
+    await expect(refused).rejects.toThrow(AssetsBusyError);
+    await expect(refused).rejects.toThrow(/; two waited 200 ms for room$/);
+    const next = bodies.acquire('three');
+    held.release();
+    await source.finishReads();
+    expect(text(await next)).toBe('3'.repeat(45));
+  });
+
+  // On the phone a size is known only once read: reads go on while the held bodies fit.
+  test('where sizes are not known ahead, reads start until the held bodies pass the bound', async () => {
+    const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), three: '3'.repeat(45) });
+    const bodies = createAssetBodies(source.source);
+    const held = await acquired(bodies, source, 'one');
+    await acquired(bodies, source, 'two');
+    const third = bodies.acquire('three');
+    await source.finishReads();
+    expect(source.reads).toEqual(['one', 'two']);
+    held.release();
+    await source.finishReads();
+    expect(text(await third)).toBe('3'.repeat(45));
+  });
+
+  test('a body larger than the bound is served when nothing else is held', async () => {
+    const source = fakeSource({ huge: 'h'.repeat(200) });
+    expect(text(await acquired(createAssetBodies(source.source), source, 'huge'))).toHaveLength(200);
+  });
+});
