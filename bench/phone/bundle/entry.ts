@@ -6,7 +6,7 @@ import { failurePrefix, resultPrefix, paramsGlobal, type CaseResult, type CasePa
 import { runAssetCase } from './cases/assetResponse';
 import { runDownloadCase } from './cases/download';
 import { runHeadCase } from './cases/requestHead';
-import { output } from './engine/engine';
+import { endRun } from './engine/engine';
 
 function runCase(params: CaseParams): Promise<CaseResult> {
   switch (params.kind) {
@@ -23,9 +23,9 @@ function runCase(params: CaseParams): Promise<CaseResult> {
 const given = (globalThis as Record<string, unknown>)[paramsGlobal] as CaseParams | undefined;
 if (!given) throw new Error(`No case: the runner sets ${paramsGlobal} before the bundle`);
 runCase(given).then(
-  (result) => output(`${resultPrefix}${JSON.stringify(result)}`),
+  (result) => endRun(`${resultPrefix}${JSON.stringify(result)}`),
   (error: unknown) =>
-    output(
+    endRun(
       `${failurePrefix}${JSON.stringify(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
     ),
 );

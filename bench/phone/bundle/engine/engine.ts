@@ -1,7 +1,7 @@
 // The one bundle runs on the Hermes command line and on Node. This module tells them
 // apart, gives both the same output line and collection call, and fills in on Hermes
 // what React Native's start-up and a newer Hermes would have installed on the phone.
-import { createEventLoop } from './eventLoop';
+import { createEventLoop, type EventLoop } from './eventLoop';
 import { installNewerBuiltins } from './newerBuiltins';
 
 interface HermesCli {
@@ -15,8 +15,15 @@ const host = globalThis as {
   HermesInternal?: HermesCli;
   print?: (line: string) => void;
   gc?: () => void;
-  process?: { resourceUsage?: () => { maxRSS: number } };
+  process?: {
+    resourceUsage?: () => { maxRSS: number };
+    stdout: { write(text: string, done: () => void): void };
+    exit(code: number): never;
+  };
 };
+
+/** Hermes's timers, which this module installs; Node keeps its own. */
+let hermesLoop: EventLoop | null = null;
 
 export const engineName = host.HermesInternal ? 'hermes' : 'node';
 
@@ -57,11 +64,22 @@ export function installEngine(): void {
   }
   const commandLineTask = setTimeout;
   installNewerBuiltins(output);
-  Object.assign(
-    globalThis,
-    createEventLoop((callback) => commandLineTask(callback, 0)),
-  );
+  hermesLoop = createEventLoop((callback) => commandLineTask(callback, 0));
+  Object.assign(globalThis, hermesLoop);
   const hermes = host.HermesInternal;
   if (!hermes.enablePromiseRejectionTracker) throw new Error('This Hermes cannot track unhandled promise rejections');
   hermes.enablePromiseRejectionTracker({ allRejections: true, onUnhandled: (_id, error) => failureHandler(error) });
+}
+
+/**
+ * Prints the case's last line and ends the run, with whatever timers the code under test
+ * still has pending (its time limits are seconds long, and the case is over).
+ */
+export function endRun(line: string): void {
+  if (hermesLoop) {
+    output(line);
+    hermesLoop.abandon();
+    return;
+  }
+  host.process!.stdout.write(`${line}\n`, () => host.process!.exit(0));
 }

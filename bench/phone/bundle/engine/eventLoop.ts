@@ -6,7 +6,9 @@
 // Every callback runs in a task of its own on the command line's queue: the engine
 // drains its microtask queue (-Xmicrotask-queue) after each task, so promise jobs
 // run between callbacks exactly as on the phone. While only later timers are pending
-// the loop spins; the benchmark clears its timers when it ends, so it never waits long.
+// the loop spins; once a case has its result, the timers still pending (the socket
+// library's write timer, say, which an acknowledgement after the close set again) are
+// dropped, so the run ends without waiting for them.
 
 interface Timer {
   readonly id: number;
@@ -21,6 +23,8 @@ export interface EventLoop {
   clearTimeout(id: unknown): void;
   setImmediate(callback: (...args: unknown[]) => void, ...args: unknown[]): number;
   clearImmediate(id: unknown): void;
+  /** Drops every timer still pending: the run is over, and what they would do comes after it. */
+  abandon(): void;
 }
 
 /** Timers that run each callback in a task of its own from `scheduleTask`, none before its time. */
@@ -78,5 +82,9 @@ export function createEventLoop(scheduleTask: Schedule, now: () => number = Date
       return timer.id;
     },
     clearImmediate: (id) => remove(immediates, id),
+    abandon: () => {
+      immediates.length = 0;
+      timers.length = 0;
+    },
   };
 }
