@@ -58,10 +58,9 @@ test.each<[string, string, (client: RawClient) => Promise<void>]>([
 
 test('a large response is released only once its client has read it, or when the listener closes', async () => {
   const { handler, releases, released } = counting(async () => ({ status: 200, headers: [], body: large }));
-  const listener = await createHttpListen(
-    net,
-    limits,
-  )({
+  // The holder takes nothing while the reader reads 32 MB; on a busy machine that can last
+  // longer than the short write limit above, which would cut the holder and release early.
+  const listener = await createHttpListen(net, { ...limits, writeMs: 30_000 })({
     host: '127.0.0.1',
     port: 0,
     handler,

@@ -25,9 +25,13 @@ const handler: RequestHandler = async (request) => {
 const get = (target: string, fields = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${fields}\r\n`;
 
 const tcp: TcpModule = TcpSockets;
+// Short, so that a client taking nothing is cut soon; long enough that a steady reader's
+// progress, which crosses a JVM and the system's socket buffers, is seen within it also on
+// a machine busy with other tests.
+const writeMs = 1000;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ handler, tcp, limits: { ...phoneLimits, writeMs: 300 } });
+  server = await startServer({ handler, tcp, limits: { ...phoneLimits, writeMs } });
 });
 afterAll(async () => {
   await server.listener.close();
@@ -90,7 +94,8 @@ test.each([
   'a large response%s reaches a slow but steady reader whole',
   async (_name, bytes, endSending, size, byte) => {
     const client = await RawClient.connect(server.port);
-    client.throttle(256 * 1024, 20);
+    // 6.4 MB/s: the 8 MB body takes longer than the write limit, the 16 MB text twice as long.
+    client.throttle(128 * 1024, 20);
     const started = Date.now();
     await client.send(bytes);
     if (endSending) client.end();
@@ -98,8 +103,8 @@ test.each([
     expect(response.body.length).toBe(size);
     expect(response.body.every((each) => each === byte)).toBe(true);
     expect(server.failures).toEqual([]);
-    // The fixture's own check: the slowest took its reader several write limits.
-    if (size > largeSize) expect(Date.now() - started).toBeGreaterThan(3 * 300);
+    // The fixture's own check: the slowest took its reader more than two write limits.
+    if (size > largeSize) expect(Date.now() - started).toBeGreaterThan(2 * writeMs);
     client.destroy();
   },
   30_000,
@@ -110,7 +115,7 @@ test('a client that takes none of a response for the write limit is cut, and its
   client.pause();
   await client.send(get('/large'));
   while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(String(server.failures[0]?.error)).toMatch(/took none of the response for 300 ms/);
+  expect(String(server.failures[0]?.error)).toMatch(new RegExp(`took none of the response for ${writeMs} ms`));
   client.resume();
   await client.closed;
 });
@@ -186,6 +191,10 @@ test.each<[string, unknown[], string | null]>([
     const { id } = (await next('connection')).info as { id: number };
     call('end', id);
     await client.closed;
+    // The module's own "close" comes from the client's receiver thread, in its own time.
+    while (!events.some(([name, body]) => name === 'close' && body.id === id)) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     await jvmTcpSockets.settled();
     events.length = 0;
 
