@@ -61,6 +61,8 @@ const hostedPage = `<!DOCTYPE html><title>hosted</title><canvas width="320" heig
 let server: http.Server;
 let hostedOrigin: string;
 let emptyFolder: string;
+// Everything the tests write on disk, removed after them.
+let scratch: string;
 let preview: PreviewProcess | null = null;
 
 beforeAll(async () => {
@@ -77,16 +79,21 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   hostedOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // The manifest host answers 404 from an empty folder: no update, so the app shows its shell.
-  emptyFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'page-module-cdn-'));
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'page-module-'));
+  emptyFolder = path.join(scratch, 'cdn');
+  fs.mkdirSync(emptyFolder);
 });
 afterEach(async () => {
   await preview?.quit();
   preview = null;
 });
-afterAll(() => new Promise((resolve) => server?.close(resolve)));
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
 
 function start(platform: 'android' | 'ios'): { preview: PreviewProcess; pictures: string } {
-  const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'page-module-pictures-'));
+  const pictures = fs.mkdtempSync(path.join(scratch, 'pictures-'));
   preview = PreviewProcess.start([
     '--platform',
     platform,

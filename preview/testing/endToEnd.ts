@@ -107,16 +107,23 @@ export interface PreviewStart {
 export function previewsOfFile() {
   let servers: Server[] = [];
   let started: PreviewProcess | null = null;
+  let folders: string[] = [];
   afterEach(async () => {
     await started?.quit();
     started = null;
     await Promise.all(servers.map((server) => server.close()));
     servers = [];
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+    folders = [];
   });
   return {
     /** A preview with its own arguments; stopped after the test. */
-    run(args: readonly string[], options?: Parameters<typeof PreviewProcess.start>[1]): PreviewProcess {
-      started = PreviewProcess.start(args, options);
+    run(args: readonly string[], options: Parameters<typeof PreviewProcess.start>[1] = {}): PreviewProcess {
+      // The preview keeps the Pictures folder it makes when given none, for its user to
+      // look into afterwards; a test's goes with the test.
+      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-scratch-'));
+      folders.push(scratch);
+      started = PreviewProcess.start(args, { ...options, env: { TMPDIR: scratch, ...options.env } });
       return started;
     },
     /** A preview of the app against a local manifest host and a local hosted app. */
@@ -126,6 +133,7 @@ export function previewsOfFile() {
       const hosted = await hostedApp();
       servers = [manifestHost, hosted];
       const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-pictures-'));
+      folders.push(pictures);
       const preview = this.run(
         [
           '--platform',

@@ -22,6 +22,8 @@ import path from 'node:path';
 import { NativeModules, Platform } from 'react-native';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'emulated-fs-'));
+// Jest loads this module anew for every test file that uses it: the device goes with the file.
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /** The folders the emulated device has; files are put there by each test. */
 export const deviceFolders = {
