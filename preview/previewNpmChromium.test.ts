@@ -1,7 +1,6 @@
 // --demo-update where only the npm-shipped Chromium is to be had, which runs headless
 // only: the preview says so, and shows the update page all the same.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { androidCheck, label, previewsOfFile } from './testing/endToEnd';
@@ -11,7 +10,7 @@ const previews = previewsOfFile();
 
 test('--demo-update on a display with only the npm-shipped Chromium: said, headless, the update page', async () => {
   // A Wayland display as displayAvailable sees one: its socket in the runtime folder.
-  const runtime = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-runtime-'));
+  const runtime = previews.folder('preview-runtime-');
   fs.writeFileSync(path.join(runtime, 'wayland-7'), '');
   const started = previews.run(['--demo-update'], {
     headless: false,

@@ -1,7 +1,4 @@
 // The desktop preview when the web view's page does not load: it says why, and what to try.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { previewsOfFile } from './testing/endToEnd';
 
@@ -33,7 +30,7 @@ test('npm start with no arguments and no display: it says it is headless, takes 
 });
 
 test('folders without the page and the manifest: the preview names the files it looked for', async () => {
-  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-empty-'));
+  const empty = previews.folder('preview-empty-');
   const started = previews.run([
     '--map',
     `https://velmora.example=${empty}`,

@@ -1,7 +1,6 @@
 // What the desktop preview says and shows when it is started the ways a newcomer starts it:
 // the quick look, and the command lines it takes and refuses.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { previewsOfFile } from './testing/endToEnd';
@@ -10,7 +9,7 @@ jest.setTimeout(240_000);
 const previews = previewsOfFile();
 
 test('the quick look: the demo page inside the shell, on a screenshot', async () => {
-  const shot = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'preview-shot-')), 'shot.png');
+  const shot = path.join(previews.folder('preview-shot-'), 'shot.png');
   // No map for the manifest host: unreachable here, which the check turns into "no update".
   const preview = previews.run(['--demo', '--screenshot', shot]);
   expect(await preview.exited).toBe(0);

@@ -117,12 +117,17 @@ export function previewsOfFile() {
     folders = [];
   });
   return {
+    /** A new empty folder, removed after the test. */
+    folder(prefix: string): string {
+      const made = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      folders.push(made);
+      return made;
+    },
     /** A preview with its own arguments; stopped after the test. */
     run(args: readonly string[], options: Parameters<typeof PreviewProcess.start>[1] = {}): PreviewProcess {
       // The preview keeps the Pictures folder it makes when given none, for its user to
       // look into afterwards; a test's goes with the test.
-      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-scratch-'));
-      folders.push(scratch);
+      const scratch = this.folder('preview-scratch-');
       started = PreviewProcess.start(args, { ...options, env: { TMPDIR: scratch, ...options.env } });
       return started;
     },
@@ -132,8 +137,7 @@ export function previewsOfFile() {
       const manifestHost = await cdn(options.offered, channel);
       const hosted = await hostedApp();
       servers = [manifestHost, hosted];
-      const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-pictures-'));
-      folders.push(pictures);
+      const pictures = this.folder('preview-pictures-');
       const preview = this.run(
         [
           '--platform',
