@@ -1,6 +1,7 @@
 // `npm run bench`: our loopback server against plain node:http servers, both serving
-// the same files, read anew for every request or (in the from-memory rows) held in
-// memory. Every server is built into one plain JavaScript file and each runs from it
+// the same files. node:http reads them anew for every request; ours serves them as the
+// preview does (a stat per request, small files kept, one read shared by concurrent
+// requests); in the from-memory rows both hold them in memory. Every server is built into one plain JavaScript file and each runs from it
 // on bare node, in a process of its own, pinned to CPUs apart from the load
 // generator's, which runs in a third process. The two servers of a row take turns,
 // round by round.
@@ -20,6 +21,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { nodeAssetMemory } from '../src/platform/node/directoryAssetSource';
 import { contentTypeFor } from '../src/server/contentTypes';
 import { buildBenchProcesses } from './benchBuild';
 import { createAssetFolder, type AssetFolder, type BenchAsset } from './benchAssets';
@@ -231,8 +233,10 @@ async function main(): Promise<void> {
       .join(', ');
     console.log(
       `${fixed(seconds, 1)} s per row, server and load generator (${tools.join(', ')}) in ${rounds} rounds, ` +
-        `after ${warmupSeconds} s of warm-up; files ${files}, read anew for every request (held in memory ` +
-        `by the servers "from memory"), and ${assets.missing.url}, which is not there; ${note}.`,
+        `after ${warmupSeconds} s of warm-up; files ${files}, and ${assets.missing.url}, which is not there. ` +
+        `node:http reads a file anew for every request; ours checks it with one stat, keeps files of up to ` +
+        `${nodeAssetMemory.keptBodyBytes / 1024} KB and shares one read among concurrent requests; the servers "from memory" hold them in ` +
+        `memory. ${note[0]!.toUpperCase()}${note.slice(1)}.`,
     );
     const results: RowResult[] = [];
     for (const row of selected) results.push(await runRow(bench, row));

@@ -63,7 +63,12 @@ export class Connection {
   private fresh = true;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
+  /** What the connection does when its time limit runs out, at `deadline` (Date.now() time). */
+  private onDeadline: (() => void) | null = null;
+  private deadline = 0;
+  /** The system timer that wakes the connection, and when it is due; it may be due before the deadline. */
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerDue = 0;
   private paused = false;
   /** The peer has ended its sending side: it may still read what it is owed. */
   private peerEnded = false;
@@ -375,6 +380,9 @@ export class Connection {
     if (this.phase === 'closed') return;
     this.phase = 'closed';
     this.clearTimer();
+    // A pending timer would keep the process alive for nothing.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.input.clear();
     this.pieces = null;
     this.socket.destroy();
@@ -394,13 +402,36 @@ export class Connection {
     else this.socket.resume();
   }
 
+  // Every request on a kept-alive connection sets a limit four times (head, handler, then
+  // idle until the next), and creating and clearing a system timer for each cost several
+  // percent of a small request. Most new deadlines lie beyond the timer already pending,
+  // which is then kept: when it fires before the deadline, it is set again for what is left.
   private setTimer(ms: number, action: () => void): void {
-    this.clearTimer();
-    this.timer = setTimeout(action, ms);
+    const deadline = Date.now() + ms;
+    this.deadline = deadline;
+    this.onDeadline = action;
+    if (this.timer !== null) {
+      if (this.timerDue <= deadline) return;
+      clearTimeout(this.timer);
+    }
+    this.wakeAt(deadline);
   }
 
   private clearTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.onDeadline = null;
+  }
+
+  private wakeAt(due: number): void {
+    this.timerDue = due;
+    this.timer = setTimeout(() => this.onTimer(), Math.max(0, due - Date.now()));
+  }
+
+  private onTimer(): void {
     this.timer = null;
+    const action = this.onDeadline;
+    if (action === null) return;
+    if (this.deadline > Date.now()) return this.wakeAt(this.deadline);
+    this.onDeadline = null;
+    action();
   }
 }

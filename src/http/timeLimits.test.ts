@@ -81,6 +81,28 @@ test('a handler slower than every limit still has its response written', async (
   client.destroy();
 });
 
+// Each limit runs from when it is set, also one that ends sooner than the limit before it.
+test('after a slow handler, the idle limit runs from the response, not from the handler limit', async () => {
+  const slow = await startServer({
+    handler: async () => {
+      await delay(1_000);
+      return { status: 200, headers: [], body: new Uint8Array(0) };
+    },
+    limits: { ...limits, idleMs: 300, handlerMs: 10_000 },
+  });
+  const client = await RawClient.connect(slow.port);
+  try {
+    await client.send('GET / HTTP/1.1\r\nHost: example.test\r\n\r\n');
+    expect((await client.response()).status).toBe(200);
+    const answered = Date.now();
+    await client.closed;
+    expect(Date.now() - answered).toBeLessThan(5_000);
+  } finally {
+    client.destroy();
+    await slow.listener.close();
+  }
+}, 15_000);
+
 test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {
   const client = await RawClient.connect(server.port);
   client.pause();
