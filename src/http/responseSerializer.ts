@@ -50,14 +50,13 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   }
   if (!bodyless) head += `Content-Length: ${body.length}\r\n`;
   if (framing.connection) head += `Connection: ${framing.connection}\r\n`;
-  const headBytes = encodeLatin1(`${head}\r\n`);
+  head += '\r\n';
 
-  if (bodyless || framing.omitBody || body.length === 0) return [headBytes];
+  if (bodyless || framing.omitBody || body.length === 0) return [encodeLatin1(head)];
   // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
-  if (body instanceof Base64Body || body.length > joinedWriteBytes) return [headBytes, body];
-  const joined = new Uint8Array(headBytes.length + body.length);
-  joined.set(headBytes);
-  joined.set(body, headBytes.length);
+  if (body instanceof Base64Body || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
+  const joined = encodeLatin1(head, body.length);
+  joined.set(body, head.length);
   return [joined];
 }
 
