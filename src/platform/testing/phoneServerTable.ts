@@ -20,6 +20,28 @@ import { listen } from '../listen';
 import { deviceFolders, fileReads, resetDevice } from './emulatedFileSystem';
 import type { NativeTcpSockets } from './nativeTcpSockets';
 
+/**
+ * Listens on the port as another program would, once the module has let it go. Even after
+ * its close has run, a JVM can hold the port a moment longer: the thread blocked in accept
+ * still has the socket until it has been woken.
+ */
+async function takePort(port: number): Promise<net.Server> {
+  const deadline = Date.now() + 2_000;
+  for (;;) {
+    const squatter = net.createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        squatter.once('error', reject);
+        squatter.listen(port, '127.0.0.1', resolve);
+      });
+      return squatter;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 const pattern = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + 7) & 0xff));
 
 const assets: Record<string, Buffer> = {
@@ -144,8 +166,7 @@ export function phoneServerTable(native: NativeTcpSockets): void {
     await server.stop();
     // The listening socket closes on the native side, after the stop has returned.
     await native.settled();
-    const squatter = net.createServer();
-    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    const squatter = await takePort(port);
     // iOS's strerror, and the JDK's words in the JVM (a phone's libcore says "bind failed:
     // EADDRINUSE (Address already in use)").
     try {
