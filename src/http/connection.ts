@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse, RequestHandler } from './types';
 import type { TcpSocket } from './tcp';
 import { createBodyDecoder, type BodyDecoder } from './bodyDecoder';
 import { ByteQueue } from './byteQueue';
+import { monotonicNow } from './clock';
 import { encodeLatin1 } from './latin1';
 import type { Limits } from './limits';
 import type { Rejection } from './rejection';
@@ -63,7 +64,7 @@ export class Connection {
   private fresh = true;
   /** The request that reached the handler and whose response is not yet fully handed over. */
   private inFlight: HttpRequest | null = null;
-  /** What the connection does when its time limit runs out, at `deadline` (Date.now() time). */
+  /** What the connection does when its time limit runs out, at `deadline` (monotonicNow() time). */
   private onDeadline: (() => void) | null = null;
   private deadline = 0;
   /** The system timer that wakes the connection, and when it is due; it may be due before the deadline. */
@@ -407,7 +408,7 @@ export class Connection {
   // percent of a small request. Most new deadlines lie beyond the timer already pending,
   // which is then kept: when it fires before the deadline, it is set again for what is left.
   private setTimer(ms: number, action: () => void): void {
-    const deadline = Date.now() + ms;
+    const deadline = monotonicNow() + ms;
     this.deadline = deadline;
     this.onDeadline = action;
     if (this.timer !== null) {
@@ -423,14 +424,14 @@ export class Connection {
 
   private wakeAt(due: number): void {
     this.timerDue = due;
-    this.timer = setTimeout(() => this.onTimer(), Math.max(0, due - Date.now()));
+    this.timer = setTimeout(() => this.onTimer(), Math.max(0, due - monotonicNow()));
   }
 
   private onTimer(): void {
     this.timer = null;
     const action = this.onDeadline;
     if (action === null) return;
-    if (this.deadline > Date.now()) return this.wakeAt(this.deadline);
+    if (this.deadline > monotonicNow()) return this.wakeAt(this.deadline);
     this.onDeadline = null;
     action();
   }

@@ -207,3 +207,29 @@ test.each<[string, unknown[], string | null]>([
     subscriptions.forEach((subscription) => subscription.remove());
   }
 });
+
+// JavaScript may close a server as soon as it hears "listening": the module sends that from
+// the listen call, while the thread that will accept on the socket may not have started
+// yet. A close that gets there first left that thread a socket of null, and the exception
+// it threw would have ended the app.
+test('a server closed right after it listens is closed without a crash', async () => {
+  const module = NativeModules.TcpSockets as Record<string, (...args: unknown[]) => void>;
+  const listening = new Set<unknown>();
+  const closed = new Set<unknown>();
+  const subscriptions = [
+    DeviceEventEmitter.addListener('listening', ({ id }: { id: number }) => {
+      listening.add(id);
+      module.close!(id);
+    }),
+    DeviceEventEmitter.addListener('close', ({ id }: { id: number }) => closed.add(id)),
+  ];
+  try {
+    // Ids of their own, beyond the library's counter in a test.
+    const ids = Array.from({ length: 300 }, (_, i) => 2000 + i);
+    for (const id of ids) module.listen!(id, { host: '127.0.0.1', port: 0 });
+    while (closed.size < ids.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(listening.size).toBe(ids.length);
+  } finally {
+    subscriptions.forEach((subscription) => subscription.remove());
+  }
+}, 30_000);
