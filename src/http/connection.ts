@@ -403,7 +403,7 @@ export class Connection {
     else this.socket.resume();
   }
 
-  // Every request on a kept-alive connection sets a limit four times (head, handler, then
+  // Every request on a kept-alive connection sets a limit three times (head, handler, then
   // idle until the next), and creating and clearing a system timer for each cost several
   // percent of a small request. Most new deadlines lie beyond the timer already pending,
   // which is then kept: when it fires before the deadline, it is set again for what is left.
