@@ -7,10 +7,12 @@ export interface BenchBuild {
   readonly serverScript: string;
   /** Runs the loads; see loadProcess.ts. */
   readonly loaderScript: string;
+  /** Runs the memory benchmark's readers; see memory/readers.ts. */
+  readonly readersScript: string;
 }
 
 /**
- * Builds the benchmark's child processes into plain JavaScript, both servers into one
+ * Builds the benchmarks' child processes into plain JavaScript, both servers into one
  * file, so that each runs on bare `node` exactly as the other does. Run through tsx
  * instead, every error's stack would be mapped back to the TypeScript sources on the
  * way, which is a cost of the tooling that the error rows would then measure.
@@ -21,6 +23,7 @@ export async function buildBenchProcesses(projectRoot: string): Promise<BenchBui
     entryPoints: {
       serverProcess: path.join(projectRoot, 'bench', 'serverProcess.ts'),
       loadProcess: path.join(projectRoot, 'bench', 'loadProcess.ts'),
+      readers: path.join(projectRoot, 'bench', 'memory', 'readers.ts'),
     },
     outdir,
     bundle: true,
@@ -32,5 +35,6 @@ export async function buildBenchProcesses(projectRoot: string): Promise<BenchBui
   return {
     serverScript: path.join(outdir, 'serverProcess.js'),
     loaderScript: path.join(outdir, 'loadProcess.js'),
+    readersScript: path.join(outdir, 'readers.js'),
   };
 }

@@ -15,8 +15,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { port as previewPort } from '../../src/app/config';
 import { createAssetFolder } from '../benchAssets';
 import { buildBenchProcesses } from '../benchBuild';
@@ -54,20 +52,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // A file changed within the last 2 s is read anew for every request (its change time
 // could still hide a later change); the measured asset has been left alone for longer.
 const settleMs = 2_500;
-
-async function buildReaders(): Promise<string> {
-  const outfile = path.join(projectRoot, '.cache', 'bench-memory', 'readers.js');
-  await build({
-    entryPoints: [path.join(__dirname, 'readers.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    target: `node${process.versions.node.split('.')[0]}`,
-    format: 'cjs',
-    logLevel: 'warning',
-  });
-  return outfile;
-}
 
 function runReaders(script: string, run: ReadersRun): Promise<ReadersResult> {
   return new Promise((resolve, reject) => {
@@ -144,12 +128,16 @@ async function measureNodeServer(script: string, readers: string, benchCase: Cas
 
 async function untilServed(port: number, url: string, gone: () => boolean): Promise<void> {
   const deadline = Date.now() + 300_000;
+  let last: string;
   while (!gone()) {
     try {
-      if ((await rawGet(port, url, true)).status === 200) return;
+      const { status } = await rawGet(port, url, true);
+      if (status === 200) return;
+      last = `status ${status}`;
     } catch (error) {
-      if (Date.now() > deadline) throw error;
+      last = String(error);
     }
+    if (Date.now() > deadline) throw new Error(`The preview did not serve ${url} within 300 s; last: ${last}`);
     await sleep(500);
   }
 }
@@ -196,9 +184,16 @@ async function measurePreview(readers: string, benchCase: Case): Promise<Measure
     return measured;
   } finally {
     if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.stdin!.end('quit\n');
-      await exited;
+      const running = child;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.stdin!.end('quit\n');
+      // A preview that does not take its quit is not left behind.
+      const quitMs = 10_000;
+      if ((await Promise.race([exited.then(() => true), sleep(quitMs).then(() => false)])) === false) {
+        process.stderr.write(`The preview did not quit within ${quitMs / 1000} s; killing it\n`);
+        running.kill('SIGKILL');
+        await exited;
+      }
     }
     fs.rmSync(file, { force: true });
   }
@@ -261,12 +256,11 @@ async function main(): Promise<void> {
   if (process.platform !== 'linux') throw new Error('The memory benchmark reads /proc: it runs on Linux only');
   const selected = cases.filter((benchCase) => benchCase.name.includes(only));
   if (selected.length === 0) throw new Error(`MEMORY_BENCH_ONLY=${JSON.stringify(only)} matches no case`);
-  const readers = await buildReaders();
+  const { serverScript, readersScript: readers } = await buildBenchProcesses(projectRoot);
   const measured: Measured[] = [];
   if (preview) {
     for (const benchCase of selected) measured.push(await measurePreview(readers, benchCase));
   } else {
-    const { serverScript } = await buildBenchProcesses(projectRoot);
     for (const benchCase of selected) {
       process.stderr.write(`  ${benchCase.name}\n`);
       measured.push(await measureNodeServer(serverScript, readers, benchCase));

@@ -125,6 +125,19 @@ describe('assets that can change', () => {
     expect(files.reads).toEqual(['page', 'page']);
   });
 
+  test('an old body let go after its asset changed leaves the new one kept, and counted', async () => {
+    const files = fakeSource({ page: 'old', b: 'bbbbbb', c: 'cccccc', d: 'dddddd' }, { changing: true });
+    const bodies = createAssetBodies(files.source);
+    const old = await acquired(bodies, files, 'page');
+    files.change('page', 'new');
+    (await acquired(bodies, files, 'page')).release();
+    old.release();
+    // 'page' (4 characters of base64) is the oldest kept; three bodies of 8 pass the 25 kept in all.
+    for (const key of ['b', 'c', 'd']) (await acquired(bodies, files, key)).release();
+    expect(text(await acquired(bodies, files, 'page'))).toBe('new');
+    expect(files.reads).toEqual(['page', 'page', 'b', 'c', 'd', 'page']);
+  });
+
   test('an asset changed a moment ago is read for every request, shared with none', async () => {
     const files = fakeSource({ page: 'fresh' }, { changing: true, settled: false });
     const bodies = createAssetBodies(files.source);

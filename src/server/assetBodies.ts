@@ -65,7 +65,9 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   const current = (entry: Entry) => entries.get(entry.key) === entry;
 
   function stopKeeping(entry: Entry): void {
-    if (!kept.delete(entry.key)) return;
+    // The kept body of its key may be a later one than this.
+    if (kept.get(entry.key) !== entry) return;
+    kept.delete(entry.key);
     keptBytes -= entry.size;
   }
 
