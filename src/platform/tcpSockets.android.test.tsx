@@ -233,3 +233,44 @@ test('a server closed right after it listens is closed without a crash', async (
     subscriptions.forEach((subscription) => subscription.remove());
   }
 }, 30_000);
+
+// end and destroy, or two closes, may reach the module together: JavaScript ends a socket and
+// then destroys it when its linger runs out, and closes a server again while its connections
+// drain. The module runs them on its two threads at once, or finds the server gone.
+test('an end and a destroy together, and a server closed twice, are no crash', async () => {
+  const module = NativeModules.TcpSockets as Record<string, (...args: unknown[]) => void>;
+  const serverId = 901;
+  const connected: number[] = [];
+  const closes: unknown[] = [];
+  const subscriptions = [
+    DeviceEventEmitter.addListener('connection', ({ info }: { info: { id: number } }) => connected.push(info.id)),
+    DeviceEventEmitter.addListener('close', ({ id }: { id: number }) => closes.push(id)),
+  ];
+  const listening = new Promise<number>((resolve) => {
+    const once = DeviceEventEmitter.addListener(
+      'listening',
+      ({ connection }: { connection: { localPort: number } }) => {
+        once.remove();
+        resolve(connection.localPort);
+      },
+    );
+  });
+  try {
+    module.listen!(serverId, { host: '127.0.0.1', port: 0 });
+    const port = await listening;
+    const clients = await Promise.all(Array.from({ length: 100 }, () => RawClient.connect(port)));
+    while (connected.length < clients.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const id of connected) {
+      module.end!(id);
+      module.destroy!(id);
+    }
+    await Promise.all(clients.map((client) => client.closed));
+    module.close!(serverId);
+    await jvmTcpSockets.settled();
+    module.close!(serverId);
+    await jvmTcpSockets.settled();
+    expect(closes.filter((id) => id === serverId)).toHaveLength(1);
+  } finally {
+    subscriptions.forEach((subscription) => subscription.remove());
+  }
+}, 30_000);
