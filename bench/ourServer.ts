@@ -2,7 +2,8 @@ import net from 'node:net';
 
 import { createHttpListen } from '../src/http/listener';
 import { assetNotFound } from '../src/platform/assetKey';
-import { createDirectoryAssetSource, nodeAssetMemory } from '../src/platform/node/directoryAssetSource';
+import { assetMemory } from '../src/platform/assetMemory';
+import { createDirectoryAssetSource } from '../src/platform/node/directoryAssetSource';
 import type { AssetSource } from '../src/platform/types';
 import { createAssetBodies } from '../src/server/assetBodies';
 import { createAssetRoute } from '../src/server/assetRoute';
@@ -19,7 +20,7 @@ function sourceFor(kind: OurKind, folder: string): AssetSource {
   if (kind === 'ours') return createDirectoryAssetSource(folder);
   const files = filesInMemory(folder);
   return {
-    memory: nodeAssetMemory,
+    memory: assetMemory,
     stamp: null,
     read: (key) => {
       const body = key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined;

@@ -21,7 +21,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { nodeAssetMemory } from '../src/platform/node/directoryAssetSource';
+import { assetMemory } from '../src/platform/assetMemory';
 import { contentTypeFor } from '../src/server/contentTypes';
 import { buildBenchProcesses } from './benchBuild';
 import { createAssetFolder, type AssetFolder, type BenchAsset } from './benchAssets';
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
       `${fixed(seconds, 1)} s per row, server and load generator (${tools.join(', ')}) in ${rounds} rounds, ` +
         `after ${warmupSeconds} s of warm-up; files ${files}, and ${assets.missing.url}, which is not there. ` +
         `node:http reads a file anew for every request; ours checks it with one stat, keeps files of up to ` +
-        `${nodeAssetMemory.keptBodyBytes / 1024} KB and shares one read among concurrent requests; the servers "from memory" hold them in ` +
+        `${assetMemory.keptBodyBytes / 1024} KB and shares one read among concurrent requests; the servers "from memory" hold them in ` +
         `memory. ${note[0]!.toUpperCase()}${note.slice(1)}.`,
     );
     const results: RowResult[] = [];

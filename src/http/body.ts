@@ -21,3 +21,9 @@ export class Base64Body {
 
 /** A response body: its bytes, or their base64 text. */
 export type Body = Uint8Array | Base64Body;
+
+/**
+ * How much of the body is held: bytes of a Uint8Array, characters of a base64 text (which
+ * the engines keep a byte each); the units a piece of it is cut in.
+ */
+export const heldLength = (body: Body): number => (body instanceof Base64Body ? body.base64.length : body.length);

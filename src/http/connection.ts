@@ -59,7 +59,7 @@ export class Connection {
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
   /** When the connection last became idle. */
-  private idleSince = Date.now();
+  private idleSince = 0;
   /** No request has been received on it yet. */
   private fresh = true;
   /** The request that reached the handler and whose response is not yet fully handed over. */
@@ -275,7 +275,7 @@ export class Connection {
   }
 
   private awaitRequest(): void {
-    this.idleSince = Date.now();
+    this.idleSince = monotonicNow();
     this.setTimer(this.context.limits.idleMs, () => this.destroy());
   }
 
@@ -289,7 +289,7 @@ export class Connection {
 
   private closeAfterReply(): void {
     this.phase = 'closing';
-    this.idleSince = Date.now();
+    this.idleSince = monotonicNow();
     this.input.clear();
     // Ending (rather than destroying) lets the reply reach the client even if it
     // is still sending; the peer's own close then ends the socket. It waits for the

@@ -1,5 +1,6 @@
 import type { HttpListen, Listener, ListenOptions } from './types';
 import type { SocketError, TcpModule, TcpServer } from './tcp';
+import { monotonicNow } from './clock';
 import { Connection } from './connection';
 import { defaultLimits, type Limits } from './limits';
 import { listenError } from './listenError';
@@ -19,7 +20,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   /** Closes the connection idle the longest, if one is; says whether one was. */
   const closeLongestIdle = (): boolean => {
-    const now = Date.now();
+    const now = monotonicNow();
     let longest: Connection | null = null;
     let longestFor = -1;
     for (const connection of connections) {

@@ -1,8 +1,4 @@
-import { Base64Body, type Body } from './body';
-
-// How far into a part the pieces have come: bytes of a Uint8Array, characters of a
-// base64 text.
-const sizeOf = (part: Body) => (part instanceof Base64Body ? part.base64.length : part.length);
+import { Base64Body, heldLength, type Body } from './body';
 
 /**
  * A response cut into pieces for the socket, each at most `pieceBytes` long, so that
@@ -28,7 +24,7 @@ export class ResponsePieces {
   /** The next piece, or undefined once the whole response has been handed out. */
   next(): Body | undefined {
     let part = this.parts[this.part];
-    while (part && this.offset === sizeOf(part)) {
+    while (part && this.offset === heldLength(part)) {
       this.part++;
       this.offset = 0;
       part = this.parts[this.part];
@@ -36,12 +32,12 @@ export class ResponsePieces {
     if (!part) return undefined;
     const start = this.offset;
     if (part.length <= this.wholeBytes) {
-      this.offset = sizeOf(part);
+      this.offset = heldLength(part);
       return part;
     }
     const step = part instanceof Base64Body ? this.pieceChars : this.pieceBytes;
-    this.offset = Math.min(start + step, sizeOf(part));
-    if (start === 0 && this.offset === sizeOf(part)) return part;
+    this.offset = Math.min(start + step, heldLength(part));
+    if (start === 0 && this.offset === heldLength(part)) return part;
     return part instanceof Base64Body
       ? new Base64Body(part.base64.slice(start, this.offset))
       : part.subarray(start, this.offset);

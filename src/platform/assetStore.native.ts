@@ -3,6 +3,7 @@ import { MainBundlePath, readFile, readFileAssets } from '@dr.pogodin/react-nati
 import { Platform } from 'react-native';
 
 import { assetNotFound, packagedPath } from './assetKey';
+import { assetMemory } from './assetMemory';
 import { Base64Body } from '../http/body';
 import type { AssetSource } from './types';
 
@@ -25,16 +26,5 @@ export const assetSource: AssetSource = {
     }
   },
   stamp: null,
-  // A phone gives an app a few hundred MB, shared with its web view. Texts of the
-  // responses being sent: 32 MB in all, room for several large media files at once
-  // that leaves nearly all of it to the page. Kept for later requests: texts of up to
-  // 64 KB (the scripts, styles and icons a page loads, for which the native read's
-  // hand-off costs more than the copying), 8 MB in all, which holds the app's whole
-  // packaged set many times over.
-  memory: {
-    heldBytes: 32 * 1024 * 1024,
-    waitMs: 10_000,
-    keptBodyBytes: 64 * 1024,
-    keptBytes: 8 * 1024 * 1024,
-  },
+  memory: assetMemory,
 };

@@ -11,13 +11,13 @@ import { createAssetRoute } from '../server/assetRoute';
 import { errorText } from '../server/errorResponses';
 import { createLoopbackServer } from '../server/loopbackServer';
 import { listen } from './listen';
-import { nodeAssetMemory } from './node/directoryAssetSource';
+import { assetMemory } from './assetMemory';
 import type { AssetSource } from './types';
 
 afterAll(() => jvmTcpSockets.shutdown());
 
 const answersOk: AssetSource = {
-  memory: nodeAssetMemory,
+  memory: assetMemory,
   stamp: null,
   read: async () => ({ body: new TextEncoder().encode('ok'), stamp: null }),
 };

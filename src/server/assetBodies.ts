@@ -4,7 +4,7 @@
 // clients reading them. Bodies held for clients are bounded in all: past the bound a
 // request that needs a new read waits, and is refused after a while. Once no response
 // needs a small body any more it is kept, for a later request to take without a read.
-import { Base64Body, type Body } from '../http/body';
+import { heldLength, type Body } from '../http/body';
 import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
 
 export interface AssetLease {
@@ -48,9 +48,6 @@ interface Waiter {
   readonly admit: (lease: Promise<AssetLease>) => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
-
-/** The memory a body takes: a base64 text's characters, which the engines keep a byte each. */
-export const bodyMemory = (body: Body): number => (body instanceof Base64Body ? body.base64.length : body.length);
 
 export function createAssetBodies(source: AssetSource): AssetBodies {
   const memory: AssetMemory = source.memory;
@@ -135,7 +132,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     entry.read = source.read(key).then(
       (read) => {
         entry.body = read.body;
-        const size = bodyMemory(read.body);
+        const size = heldLength(read.body);
         heldTotal += size - entry.size;
         entry.size = size;
         // The stamp of what was read, which a change since the request's look may have moved on.

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { assetNotFound, packagedPath } from '../assetKey';
+import { assetMemory } from '../assetMemory';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../types';
 import { insideFolder } from './insideFolder';
 import { readRegularFile, type RegularFile } from './wholeFile';
@@ -18,15 +19,6 @@ import { readRegularFile, type RegularFile } from './wholeFile';
  * later request, which reads the file again.
  */
 export const settleMs = 2_000;
-
-// The same bounds as the phone's (assetStore.native.ts), counted in bytes here: the
-// tests and the benchmark serve what the phone serves.
-export const nodeAssetMemory: AssetMemory = {
-  heldBytes: 32 * 1024 * 1024,
-  waitMs: 10_000,
-  keptBodyBytes: 64 * 1024,
-  keptBytes: 8 * 1024 * 1024,
-};
 
 function notRegular(file: string, stats: fs.Stats): Error {
   if (stats.isDirectory()) return Object.assign(new Error(`${file} is a directory`), { code: 'EISDIR' });
@@ -54,7 +46,7 @@ const realpath = (file: string) =>
     fs.realpath.native(file, (error, resolved) => (error ? reject(error) : resolve(resolved))),
   );
 
-export function createDirectoryAssetSource(folder: string, memory: AssetMemory = nodeAssetMemory): AssetSource {
+export function createDirectoryAssetSource(folder: string, memory: AssetMemory = assetMemory): AssetSource {
   const root = path.resolve(folder);
   let realRoot: Promise<string> | null = null;
   const fileFor = (key: string) => {
@@ -77,7 +69,11 @@ export function createDirectoryAssetSource(folder: string, memory: AssetMemory =
     async read(key): Promise<AssetRead> {
       const file = fileFor(key);
       try {
-        realRoot ??= realpath(root);
+        // Looked up once; a folder missing at the first request is looked for again at the next.
+        realRoot ??= realpath(root).catch((error: unknown) => {
+          realRoot = null;
+          throw error;
+        });
         const [inRoot, real] = await Promise.all([realRoot, realpath(file)]);
         if (!insideFolder(inRoot, real) || real === inRoot) {
           throw new Error(`${file} leads to ${real}, outside ${root}`);
