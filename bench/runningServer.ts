@@ -9,6 +9,8 @@ export type OurKind = 'ours' | 'ours from memory';
 export type NodeKind = 'node:http' | 'node:http readFile' | 'node:http from memory';
 export type ServerKind = OurKind | NodeKind;
 
+export const isOurKind = (kind: ServerKind): kind is OurKind => kind === 'ours' || kind === 'ours from memory';
+
 export const serverKinds: readonly ServerKind[] = [
   'ours',
   'ours from memory',

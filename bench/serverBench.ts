@@ -37,7 +37,7 @@ import { rawGet } from './rawExchange';
 import { spawnLoader, type LoaderHandle } from './spawnLoader';
 import { spawnServer, type ServerHandle } from './spawnServer';
 import { runWrk } from './wrkLoad';
-import { serverKinds, type ServerKind } from './runningServer';
+import { isOurKind, serverKinds, type ServerKind } from './runningServer';
 
 const seconds = numberFromEnv('BENCH_SECONDS', 10, (value) => value > 0, 'a positive number of seconds');
 const rounds = numberFromEnv('BENCH_ROUNDS', 5, wholeAndPositive, 'a positive whole number');
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
     // node:http servers: within a row only one of them is loaded at a time.
     const needed = serverKinds.filter((kind) => selected.some((row) => row.ours === kind || row.base === kind));
     for (const kind of needed) {
-      const ours = kind === 'ours' || kind === 'ours from memory';
+      const ours = isOurKind(kind);
       servers.set(
         kind,
         await spawnServer({

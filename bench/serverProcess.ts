@@ -2,7 +2,7 @@
 // an event loop or a CPU with the load generator. Started by spawnServer.ts.
 import { startNodeHttpServer } from './nodeHttpServer';
 import { startOurServer } from './ourServer';
-import { serverKinds, type LogCount, type RunningServer, type ServerKind } from './runningServer';
+import { isOurKind, serverKinds, type LogCount, type RunningServer, type ServerKind } from './runningServer';
 
 export type ToServer = { readonly type: 'usage' } | { readonly type: 'stop' };
 export type FromServer =
@@ -11,7 +11,7 @@ export type FromServer =
   | { readonly type: 'failed'; readonly message: string };
 
 const start = (kind: ServerKind, folder: string): Promise<RunningServer> =>
-  kind === 'ours' || kind === 'ours from memory' ? startOurServer(kind, folder) : startNodeHttpServer(kind, folder);
+  isOurKind(kind) ? startOurServer(kind, folder) : startNodeHttpServer(kind, folder);
 
 function send(message: FromServer): void {
   process.send!(message);

@@ -173,8 +173,8 @@ async function run(options: PreviewOptions, variant: Variant, loopbackPorts: Loo
   }
 
   if (variant === 'beta') stderr('The beta build (EXPO_PUBLIC_APP_VARIANT=beta): release channel "beta"');
-  const bundle = await webBundle(root, variant, stderr);
-  if (options.demo) await demoSite(root);
+  // Apart from each other, so built side by side on a first start.
+  const [bundle] = await Promise.all([webBundle(root, variant, stderr), options.demo ? demoSite(root) : null]);
   const display = displayAvailable();
   if (options.headless === null && !display) {
     stderr('No display (DISPLAY, WAYLAND_DISPLAY): running headless, without a window');

@@ -134,12 +134,10 @@ export function report(measured: readonly Measured[], settings: Settings): strin
     }
   }
   const misses = rows.flatMap((each) => each.misses);
-  const sizes = measured
-    .filter((entry) => entry.benchCase.kind === 'parse')
-    .map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
-  const headSizes = measured
-    .filter((entry) => entry.benchCase.kind === 'head')
-    .map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
+  const inputSizes = (kind: string) =>
+    measured.filter((entry) => entry.benchCase.kind === kind).map((entry) => `${entry.time[0]?.inputBytes ?? '?'} B`);
+  const sizes = inputSizes('parse');
+  const headSizes = inputSizes('head');
   return [
     '',
     renderTable(

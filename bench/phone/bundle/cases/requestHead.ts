@@ -15,7 +15,7 @@ import { timeRounds } from '../rounds';
 const path = '/static/js/vendors-main.4f2a9c1e8b7d.chunk.js?v=20241107';
 
 /** Twelve fields, as Android's web view sends them for a script. */
-export function scriptRequestHead(): Uint8Array {
+function scriptRequestHead(): Uint8Array {
   return encodeLatin1(
     `GET ${path} HTTP/1.1\r\n` +
       `Host: ${address}:${port}\r\n` +
