@@ -24,6 +24,44 @@ const identities: Readonly<Record<Variant, { name: string; id: string }>> = {
   beta: { name: 'Velmora Beta', id: 'com.velmora.shell.beta' },
 };
 
+// The build number of builds made with Gradle or Xcode (Android versionCode, iOS
+// CFBundleVersion): raise it before every such build for a store, as each store takes a
+// number once. EAS builds take EAS's own count instead (eas.json: appVersionSource remote).
+export const buildNumber = 1;
+
+/** The brand images, each replaced by a team's own at the same size (README, Brand images). */
+export const brand = {
+  icon: './brand/icon.png',
+  adaptiveIconForeground: './brand/adaptive-icon-foreground.png',
+  adaptiveIconBackground: './brand/adaptive-icon-background.png',
+  splashIcon: './brand/splash-icon.png',
+} as const;
+
+// Apple's privacy manifest: why the app's code uses APIs that Apple lets apps use only for a
+// declared reason. CocoaPods builds the pods as static libraries, so their own manifests
+// do not count: the app's declares the reasons of every pod it links as well as its own.
+// React Native's pod install adds the pods' reasons to this file again (the same ones).
+// Sources: react-native's React/Resources, ReactCommon/cxxreact, ReactCommon/react/timing
+// and third-party-podspecs (boost, glog, RCT-Folly); the PrivacyInfo.xcprivacy of
+// expo-application, expo-constants, expo-file-system, expo-system-ui and
+// @dr.pogodin/react-native-fs; and the app's own calls. No other linked pod calls one.
+const accessedApis: { type: string; reasons: string[] }[] = [
+  // C617.1, metadata of files in the app's container: React Native core, boost, glog, Folly,
+  // expo-application (the install time), and the asset server's reads, for which
+  // react-native-fs's readFile reads the file's attributes in the app's bundle.
+  // 0A2A.1, a wrapper for the app: expo-file-system, react-native-fs. 3B52.1, files the
+  // user chose: expo-file-system.
+  { type: 'FileTimestamp', reasons: ['C617.1', '0A2A.1', '3B52.1'] },
+  // CA92.1, the app's own defaults: React Native core, expo-constants, expo-system-ui.
+  { type: 'UserDefaults', reasons: ['CA92.1'] },
+  // 35F9.1, time between events in the app: React Native's timing (performance.now, on
+  // which the asset server's idle times run), boost.
+  { type: 'SystemBootTime', reasons: ['35F9.1'] },
+  // E174.1, room before writing, and 85F4.1, shown to the user: expo-file-system and
+  // react-native-fs (getFSInfo; the app itself asks for no disk space).
+  { type: 'DiskSpace', reasons: ['E174.1', '85F4.1'] },
+];
+
 export function appConfig(variant: Variant): ExpoConfig {
   const { name, id } = identities[variant];
   return {
@@ -32,11 +70,13 @@ export function appConfig(variant: Variant): ExpoConfig {
     // The version name the app reports as installed (Android versionName, iOS
     // CFBundleShortVersionString), which the update check compares with the manifest's.
     version: '1.0.0',
+    icon: brand.icon,
     orientation: 'landscape',
     userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
     ios: {
       bundleIdentifier: id,
+      buildNumber: String(buildNumber),
       supportsTablet: true,
       requireFullScreen: true,
       infoPlist: {
@@ -46,9 +86,31 @@ export function appConfig(variant: Variant): ExpoConfig {
           NSAllowsLocalNetworking: true,
         },
       },
+      config: {
+        // ITSAppUsesNonExemptEncryption false: the app's only encryption is standard HTTPS
+        // by the system (fetch and the web view), which is exempt, so App Store Connect asks
+        // no export compliance questions on upload. Own cryptography would change this.
+        usesNonExemptEncryption: false,
+      },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        // The app itself collects nothing; what the hosted web app collects is declared in
+        // App Store Connect's privacy answers (README, Store submission).
+        NSPrivacyCollectedDataTypes: [],
+        NSPrivacyAccessedAPITypes: accessedApis.map(({ type, reasons }) => ({
+          NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+          NSPrivacyAccessedAPITypeReasons: reasons,
+        })),
+      },
     },
     android: {
       package: id,
+      versionCode: buildNumber,
+      adaptiveIcon: {
+        foregroundImage: brand.adaptiveIconForeground,
+        backgroundImage: brand.adaptiveIconBackground,
+      },
       softwareKeyboardLayoutMode: 'pan',
     },
     web: {
@@ -57,7 +119,9 @@ export function appConfig(variant: Variant): ExpoConfig {
     },
     plugins: [
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
-      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      // 200 dp (iOS: points) wide. Android 12 and later draw it on a 288 dp icon area and
+      // show a circle of 192 dp of that: the image's corners are cut off.
+      ['expo-splash-screen', { backgroundColor: '#ffffff', image: brand.splashIcon, imageWidth: 200 }],
       './plugins/withLinkQueries',
       './plugins/withSensorLandscape',
       './plugins/withPackagedAssets',

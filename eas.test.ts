@@ -27,22 +27,20 @@ const beta = { EXPO_PUBLIC_APP_VARIANT: 'beta' };
 
 test('eas.json holds the build profiles the README names, each valid for Android and iOS', async () => {
   const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor);
-  expect([...names].sort()).toEqual(['development', 'preview', 'preview-beta', 'production', 'production-beta']);
+  expect([...names].sort()).toEqual(['debug', 'preview', 'preview-beta', 'production', 'production-beta']);
   for (const name of names) {
     for (const platform of [Platform.ANDROID, Platform.IOS]) {
-      await expect(EasJsonUtils.getBuildProfileAsync(accessor, platform, name)).resolves.toBeDefined();
+      const profile = await EasJsonUtils.getBuildProfileAsync(accessor, platform, name);
+      // The project has no expo-dev-client: a build that expects one would start to nothing.
+      expect([name, platform, profile.developmentClient]).toEqual([name, platform, undefined]);
     }
   }
   expect(await EasJsonUtils.getSubmitProfileNamesAsync(accessor)).toEqual(['production', 'production-beta']);
 });
 
 test.each([
-  [
-    'development',
-    Platform.ANDROID,
-    { distribution: 'internal', gradleCommand: ':app:assembleDebug', buildType: 'apk' },
-  ],
-  ['development', Platform.IOS, { distribution: 'internal', buildConfiguration: 'Debug', simulator: true }],
+  ['debug', Platform.ANDROID, { distribution: 'internal', gradleCommand: ':app:assembleDebug', buildType: 'apk' }],
+  ['debug', Platform.IOS, { distribution: 'internal', buildConfiguration: 'Debug', simulator: true }],
   ['preview', Platform.ANDROID, { distribution: 'internal', buildType: 'apk' }],
   ['preview', Platform.IOS, { distribution: 'internal' }],
   ['production', Platform.ANDROID, { distribution: 'store', buildType: 'app-bundle', autoIncrement: true }],

@@ -20,7 +20,7 @@ module.exports = tseslint.config(
   },
   {
     // Config files, plugins and CI scripts run in Node as CommonJS.
-    files: ['**/*.js'],
+    files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

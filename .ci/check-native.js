@@ -1,10 +1,15 @@
 // Checks the native projects that `expo prebuild` generated for the settings the
-// app relies on, and for the name and ids of the build it was asked for.
+// app relies on, and for the name and ids of the build it was asked for; and for what
+// the stores ask of it: the brand images, the privacy manifest, the encryption key and
+// the build number.
 // Usage: node .ci/check-native.js <project folder after prebuild> [prod|beta]
 const fs = require('node:fs');
 const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
+
+const { difference, readPng } = require('./png');
 
 const root = path.resolve(process.argv[2] ?? '.');
 // The beta build installs beside the release build: a name and an id of its own.
@@ -192,9 +197,194 @@ async function ios() {
   return info;
 }
 
+// The app config the project was prebuilt from: where its brand images and build number come from.
+function appConfig() {
+  return getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
+}
+
+// An image prebuild made from a brand image: there, `pixels` wide, and the brand image's
+// picture, drawn at its middle at `scale` of its side. Prebuild resizes, so "alike" allows
+// for the blur of that: a placeholder from the template is far from any brand image.
+function checkImage(file, source, pixels, what, scale = 1) {
+  const generated = path.join(root, file);
+  if (!fs.existsSync(generated)) return check(false, what, [`no ${file}`]);
+  const image = readPng(generated);
+  const apart = difference(readPng(path.join(root, source)), image, scale);
+  check(image.width === pixels && image.height === pixels && apart < 2, what, [
+    `${file}: ${image.width}x${image.height}, ${apart.toFixed(1)} from ${source}`,
+  ]);
+  return image;
+}
+
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+// The brand images the app config names, or null (a failure) when it leaves one out.
+function brandImages(config) {
+  const { foregroundImage, backgroundImage } = config.android?.adaptiveIcon ?? {};
+  const [, splash] =
+    config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen') ?? [];
+  const named = Boolean(config.icon && foregroundImage && backgroundImage && splash?.image && splash?.imageWidth);
+  check(named, 'the app config names the icon, the adaptive icon layers and the splash image and its width');
+  return named ? { icon: config.icon, foregroundImage, backgroundImage, splash } : null;
+}
+
+function androidBrand({ icon, foregroundImage, backgroundImage, splash }) {
+  const res = 'android/app/src/main/res';
+  const adaptive = read(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
+  check(
+    adaptive.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') &&
+      adaptive.includes('<background android:drawable="@mipmap/ic_launcher_background"/>'),
+    'Android launcher icon is adaptive, from its foreground and background layers',
+  );
+  for (const [density, scale] of Object.entries(densities)) {
+    const mipmap = `${res}/mipmap-${density}`;
+    checkImage(
+      `${mipmap}/ic_launcher_foreground.webp`,
+      foregroundImage,
+      108 * scale,
+      `Android ${density} icon foreground`,
+    );
+    checkImage(
+      `${mipmap}/ic_launcher_background.webp`,
+      backgroundImage,
+      108 * scale,
+      `Android ${density} icon background`,
+    );
+    // Launchers before Android 8 show the whole icon.
+    checkImage(`${mipmap}/ic_launcher.webp`, icon, 48 * scale, `Android ${density} legacy icon`);
+    // The splash image, imageWidth dp wide, on the 288 dp of Android 12's splash icon.
+    checkImage(
+      `${res}/drawable-${density}/splashscreen_logo.png`,
+      splash.image,
+      288 * scale,
+      `Android ${density} splash image`,
+      splash.imageWidth / 288,
+    );
+  }
+  check(
+    /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/.test(
+      read(`${res}/values/styles.xml`),
+    ),
+    'Android splash screen shows the splash image',
+  );
+}
+
+function iosBrand({ icon, splash }) {
+  const assets = `ios/${build.iosProject}/Images.xcassets`;
+  const image = checkImage(`${assets}/AppIcon.appiconset/App-Icon-1024x1024@1x.png`, icon, 1024, 'iOS icon, 1024 px');
+  // App Store Connect refuses an icon with an alpha channel.
+  check(image?.alpha === false, 'iOS icon has no alpha channel');
+  for (const [suffix, scale] of [
+    ['', 1],
+    ['@2x', 2],
+    ['@3x', 3],
+  ]) {
+    checkImage(
+      `${assets}/SplashScreenLogo.imageset/image${suffix}.png`,
+      splash.image,
+      splash.imageWidth * scale,
+      `iOS splash image${suffix}`,
+    );
+  }
+  check(
+    /<imageView [^>]*image="SplashScreenLogo"/.test(read(`ios/${build.iosProject}/SplashScreen.storyboard`)),
+    'iOS launch screen shows the splash image',
+  );
+}
+
+// Apple's required-reason API categories -> reasons, from a privacy manifest's contents.
+function accessedApis(manifest) {
+  return new Map(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((api) => [
+      api.NSPrivacyAccessedAPIType,
+      api.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  );
+}
+
+// Every PrivacyInfo.xcprivacy that a package in node_modules ships for its pod.
+function podPrivacyManifests() {
+  const modules = path.join(root, 'node_modules');
+  const inScope = (scope) => fs.readdirSync(path.join(modules, scope)).map((name) => `${scope}/${name}`);
+  const packages = fs
+    .readdirSync(modules)
+    .filter((name) => !name.startsWith('.'))
+    .flatMap((name) => (name.startsWith('@') ? inScope(name) : [name]));
+  const found = [];
+  for (const name of packages) {
+    const folders = [path.join(modules, name)];
+    while (folders.length > 0) {
+      const folder = folders.pop();
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        if (entry.isDirectory() && !['node_modules', 'android', '.git'].includes(entry.name)) {
+          folders.push(path.join(folder, entry.name));
+        } else if (entry.name === 'PrivacyInfo.xcprivacy') {
+          found.push(path.join(folder, entry.name));
+        }
+      }
+    }
+  }
+  return found;
+}
+
+function iosPrivacy() {
+  const project = `ios/${build.iosProject}`;
+  const file = `${project}/PrivacyInfo.xcprivacy`;
+  if (!fs.existsSync(path.join(root, file))) return check(false, 'iOS app has a privacy manifest', [`no ${file}`]);
+  const manifest = plist.parse(read(file));
+  const pbxproj = read(`${project}.xcodeproj/project.pbxproj`);
+  check(
+    /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(pbxproj),
+    'iOS bundle copies the privacy manifest as a resource',
+  );
+  check(
+    manifest.NSPrivacyTracking === false &&
+      (manifest.NSPrivacyTrackingDomains ?? []).length === 0 &&
+      (manifest.NSPrivacyCollectedDataTypes ?? []).length === 0,
+    'iOS privacy manifest: no tracking, no tracking domains, no data collected by the app',
+  );
+  // The pods are static libraries: their own manifests count only through the app's.
+  const declared = accessedApis(manifest);
+  const missing = [];
+  for (const podManifest of podPrivacyManifests()) {
+    for (const [api, reasons] of accessedApis(plist.parse(fs.readFileSync(podManifest, 'utf8')))) {
+      for (const reason of reasons) {
+        if (!declared.get(api)?.includes(reason))
+          missing.push(`${api} ${reason} of ${path.relative(root, podManifest)}`);
+      }
+    }
+  }
+  check(missing.length === 0, "iOS privacy manifest declares every reason of the pods' own manifests", missing);
+  const info = plist.parse(read(`${project}/Info.plist`));
+  check(
+    info.ITSAppUsesNonExemptEncryption === false,
+    'iOS declares no non-exempt encryption (ITSAppUsesNonExemptEncryption false)',
+  );
+}
+
+// Gradle's and Xcode's builds take their build number from app.config.ts, both the same.
+function buildNumbers(config) {
+  const versionCode = /^\s*versionCode (\d+)$/m.exec(read('android/app/build.gradle'))?.[1];
+  const bundleVersion = plist.parse(read(`ios/${build.iosProject}/Info.plist`)).CFBundleVersion;
+  const expected = String(config.android?.versionCode);
+  check(
+    versionCode === expected && bundleVersion === expected && config.ios?.buildNumber === expected,
+    `Android versionCode and iOS CFBundleVersion are the app config's build number, ${expected}`,
+    [`versionCode ${versionCode}`, `CFBundleVersion ${bundleVersion}`, `ios.buildNumber ${config.ios?.buildNumber}`],
+  );
+}
+
 (async () => {
   await android();
   await ios();
+  const config = appConfig();
+  const images = brandImages(config);
+  if (images) {
+    androidBrand(images);
+    iosBrand(images);
+  }
+  iosPrivacy();
+  buildNumbers(config);
   if (failures.length > 0) {
     console.error(`${failures.length} native setting(s) missing`);
     process.exit(1);

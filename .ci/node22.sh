@@ -9,9 +9,7 @@ version=22.23.3
 dir="$root/.cache/node22"
 bin="$dir/node_modules/node/bin"
 
-accepted='const [major, minor] = process.versions.node.split(".").map(Number);
-  process.exit((major === 22 && minor >= 17) || (major === 24 && minor >= 3) || major >= 26 ? 0 : 1);'
-if command -v node >/dev/null && node -e "$accepted"; then
+if command -v node >/dev/null && node "$root/.ci/check-node.js" --quiet; then
   dirname "$(command -v node)"
   exit 0
 fi

@@ -1,6 +1,8 @@
-// The package as the hosted app gets it: `npm pack` of this folder, installed offline
-// into a blank project, whose TypeScript must accept the package's types (and reject
-// what they forbid) under both ways of resolving packages, and whose Node can import it.
+// The package as the hosted app gets it: `npm pack` of a clean copy of this folder (what a
+// fresh clone has, beside the repository README and the root's installed TypeScript, with
+// nothing installed here), installed offline into a blank project, whose TypeScript must
+// accept the package's types (and reject what they forbid) under both ways of resolving
+// packages, and whose Node can import it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,16 +11,41 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const tsc = require.resolve('typescript/bin/tsc');
+const repository = path.join(__dirname, '..');
 
 jest.setTimeout(120_000);
 
 let work: string;
+let copy: string;
 let project: string;
 let tarball: string;
 
+/**
+ * This folder as git has it (committed, or new and not ignored), beside the repository
+ * README, in `into`; with the root's node_modules, as after the repository's npm install,
+ * if `installed`. Gives the copy of this folder.
+ */
+async function cleanCopy(into: string, installed: boolean): Promise<string> {
+  const { stdout } = await run(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'shell-page'],
+    { cwd: repository },
+  );
+  for (const file of [...stdout.split('\0').filter(Boolean), 'README.md']) {
+    if (!fs.existsSync(path.join(repository, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(into, file)), { recursive: true });
+    fs.copyFileSync(path.join(repository, file), path.join(into, file));
+  }
+  if (installed) fs.symlinkSync(path.join(repository, 'node_modules'), path.join(into, 'node_modules'));
+  return path.join(into, 'shell-page');
+}
+
+const tarList = async (file: string) => (await run('tar', ['-tzf', file])).stdout.trim().split('\n').sort();
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-page-pack-'));
-  await run('npm', ['pack', '--pack-destination', work], { cwd: __dirname });
+  copy = await cleanCopy(path.join(work, 'clone'), true);
+  await run('npm', ['pack', '--pack-destination', work], { cwd: copy });
   tarball = path.join(
     work,
     fs.readdirSync(work).find((name) => name.endsWith('.tgz'))!,
@@ -33,16 +60,17 @@ beforeAll(async () => {
 });
 afterAll(() => work && fs.rmSync(work, { recursive: true, force: true }));
 
-test('the package holds the module built from each source file, its types, and nothing else', async () => {
-  const { stdout } = await run('tar', ['-tzf', tarball]);
+test('the package holds the module built from each source file, its types, a README, a licence, and nothing else', async () => {
   const sources = fs
     .readdirSync(path.join(__dirname, 'src'))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .map((name) => name.slice(0, -'.ts'.length));
   expect(sources).toContain('index');
-  expect(stdout.trim().split('\n').sort()).toEqual(
+  expect(await tarList(tarball)).toEqual(
     [
       'package/package.json',
+      'package/README.md',
+      'package/LICENSE',
       ...sources.flatMap((name) => [`package/dist/${name}.js`, `package/dist/${name}.d.ts`]),
     ].sort(),
   );
@@ -50,6 +78,39 @@ test('the package holds the module built from each source file, its types, and n
     fs.readFileSync(path.join(project, 'node_modules', '@velmora', 'shell-page', 'package.json'), 'utf8'),
   );
   expect(manifest.dependencies).toBeUndefined();
+  expect(manifest.license).toBe('SEE LICENSE IN LICENSE');
+});
+
+test("the package's README is the repository README's section for page developers", () => {
+  const readme = fs.readFileSync(path.join(project, 'node_modules', '@velmora', 'shell-page', 'README.md'), 'utf8');
+  const lines = fs.readFileSync(path.join(repository, 'README.md'), 'utf8').split('\n');
+  const start = lines.indexOf("## For the hosted page's developers");
+  const end = lines.findIndex((line, i) => i > start && line.startsWith('## '));
+  // Each heading a level up, under the package's name; the text as it is.
+  const section = lines.slice(start + 1, end).filter((line) => line.startsWith('### '));
+  expect(readme.split('\n').filter((line) => line.startsWith('#'))).toEqual([
+    '# @velmora/shell-page',
+    ...section.map((line) => line.slice(1)),
+  ]);
+  expect(section).toContain('### Without the module');
+  expect(readme).toContain(lines[start + 2]);
+  expect(readme).toContain(lines[end - 2]);
+  expect(readme.endsWith('\n') && !readme.endsWith('\n\n')).toBe(true);
+});
+
+test('packing writes no lock file, and an npm install in the folder would write none', async () => {
+  expect(fs.existsSync(path.join(copy, 'package-lock.json'))).toBe(false);
+  const { stdout } = await run('npm', ['config', 'get', 'package-lock'], { cwd: copy });
+  expect(stdout.trim()).toBe('false');
+});
+
+test('packed where no TypeScript is installed, it says what to do', async () => {
+  const bare = await cleanCopy(path.join(work, 'bare'), false);
+  await expect(run('npm', ['pack', '--pack-destination', work], { cwd: bare })).rejects.toMatchObject({
+    stderr: expect.stringContaining(
+      'shell-page: TypeScript is not installed: run npm install in the repository root (or here) first.',
+    ),
+  });
 });
 
 // A page of the hosted app: every export and global in use, and what the types must refuse.

@@ -386,6 +386,9 @@ export class Connection {
     this.timer = null;
     this.input.clear();
     this.pieces = null;
+    // react-native-tcp-socket starts the socket's timer again for a write reported after
+    // destroy() (until its close event): with the timer off, it starts none.
+    this.socket.setTimeout(0);
     this.socket.destroy();
     this.releaseResponse();
   }

@@ -160,6 +160,29 @@ test('3,000 connections opened and closed leave the host with the threads it had
   expect((await jvmTcpSockets.socketCount(sockets)) - sockets).toBe(0);
 }, 120_000);
 
+// The module reports a write sent on its own thread, so the report may come after the
+// listener has cut the connection; the library starts the socket's 30 s timer again for
+// it, and only its "close" event stops that. Such timers would hold the sockets (and a
+// Jest worker) for 30 s after each connection a listener closed.
+test('connections cut while a write is yet to be reported leave no timer behind', async () => {
+  const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+  const before = timers();
+  for (let round = 0; round < 20; round++) {
+    const closing = await startServer({ handler, tcp, limits: phoneLimits });
+    const client = await RawClient.connect(closing.port);
+    try {
+      await client.send(get('/a'));
+      await client.response();
+    } finally {
+      await closing.listener.close();
+      client.destroy();
+      await client.closed;
+    }
+  }
+  await jvmTcpSockets.settled();
+  expect(timers() - before).toBeLessThanOrEqual(0);
+});
+
 // JavaScript learns that the module destroyed a client only from its "close" event; what it
 // calls for the client before then reaches a client that is gone. On a phone an exception
 // there ends the app.
