@@ -62,7 +62,7 @@ describe('the Android shell', () => {
       picturesDirectory: async () => '/storage/emulated/0/Pictures',
       directoryExists: async () => true,
       createDirectory: async () => undefined,
-      writeFile: async (path, base64) => void saved.push(`${path} ${base64}`),
+      writeFile: async (path, base64) => (saved.push(`${path} ${base64}`), path),
       addToGallery: async (path) => void saved.push(`gallery ${path}`),
     };
     const { native } = showShell(WebViewContainer2, { pictures });
