@@ -29,7 +29,8 @@ describe('the Android shell', () => {
     ['DOM storage', (view) => view.domStorageEnabled, true],
     ['media playback needs a user gesture', (view) => view.mediaPlaybackRequiresUserGesture, true],
     ['scroll bars', (view) => [view.horizontalScrollBarEnabled, view.verticalScrollBarEnabled], [false, false]],
-    ['content debugging', (view) => view.webContentsDebuggingEnabled, false],
+    // Tests run as a development build.
+    ['content debugging', (view) => view.webContentsDebuggingEnabled, true],
     ['zoom and zoom controls', (view) => [view.builtInZoomControls, view.displayZoomControls], [false, false]],
     ['overview mode', (view) => view.loadWithOverviewMode, false],
     ['wide view port', (view) => view.useWideViewPort, false],

@@ -15,6 +15,19 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireA
 // With WebMessageListener, Android names the sending frame by its origin.
 webViewCallbackCases('Android', 'https://velmora.example');
 
+test.each([
+  ['a development build', true],
+  ['a release build', false],
+])('in %s, debugging of the content is %s', (_build, dev) => {
+  const before = __DEV__;
+  (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+  try {
+    expect(androidWebView(showNativeWebView().native.props).webContentsDebuggingEnabled).toBe(dev);
+  } finally {
+    (globalThis as { __DEV__: boolean }).__DEV__ = before;
+  }
+});
+
 // Multiple windows stay on: without them a framed page's target="_blank" link would replace
 // the top document (CVE-2020-6506).
 describe('a new window the page asks for', () => {

@@ -13,6 +13,20 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireA
 
 webViewCallbackCases('iOS');
 
+test.each([
+  ['a development build', true],
+  ['a release build', false],
+])('in %s, the page is inspectable: %s', (_build, dev) => {
+  const before = __DEV__;
+  (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+  try {
+    // RNCWebViewImpl sets WKWebView's inspectable from it (iOS 16.4 and later).
+    expect(showNativeWebView().native.props.webviewDebuggingEnabled).toBe(dev);
+  } finally {
+    (globalThis as { __DEV__: boolean }).__DEV__ = before;
+  }
+});
+
 describe('a new window the page asks for', () => {
   test('scripts open none without a tap, as on Android', () => {
     // Unset, WKPreferences leaves it off on iOS.

@@ -88,7 +88,9 @@ export function WebView(props: WebViewProps) {
       mediaPlaybackRequiresUserAction
       showsHorizontalScrollIndicator={props.scrollBars !== false}
       showsVerticalScrollIndicator={props.scrollBars !== false}
-      webviewDebuggingEnabled={false}
+      // Page developers inspect the page from Chrome or Safari in development builds;
+      // release builds keep it closed.
+      webviewDebuggingEnabled={__DEV__}
       setBuiltInZoomControls={false}
       setDisplayZoomControls={false}
       // The library turns this on by default, and on Android it means overview mode and a
