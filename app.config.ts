@@ -45,6 +45,10 @@ export function appConfig(variant: Variant): ExpoConfig {
         NSAppTransportSecurity: {
           NSAllowsLocalNetworking: true,
         },
+        // A page's file input offers to take a photo or a video; without these iOS ends the
+        // app when the user picks that.
+        NSCameraUsageDescription: 'The camera is used only when you choose to take a photo or a video for a page.',
+        NSMicrophoneUsageDescription: 'The microphone is used only when you record a video for a page.',
       },
     },
     android: {
@@ -59,6 +63,8 @@ export function appConfig(variant: Variant): ExpoConfig {
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],
       './plugins/withLinkQueries',
+      './plugins/withCaptureQueries',
+      './plugins/withCookieFlush',
       './plugins/withSensorLandscape',
       './plugins/withPackagedAssets',
       './plugins/withLoopbackCleartext',
