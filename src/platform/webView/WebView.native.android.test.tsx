@@ -2,6 +2,7 @@
 // on a phone; only its native view and module are replaced, by the recorder in testing/.
 
 import { androidWebView } from './testing/androidWebSettings';
+import { asBuild } from './testing/buildKind';
 import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
@@ -19,13 +20,7 @@ test.each([
   ['a development build', true],
   ['a release build', false],
 ])('in %s, debugging of the content is %s', (_build, dev) => {
-  const before = __DEV__;
-  (globalThis as { __DEV__: boolean }).__DEV__ = dev;
-  try {
-    expect(androidWebView(showNativeWebView().native.props).webContentsDebuggingEnabled).toBe(dev);
-  } finally {
-    (globalThis as { __DEV__: boolean }).__DEV__ = before;
-  }
+  expect(asBuild(dev, () => androidWebView(showNativeWebView().native.props).webContentsDebuggingEnabled)).toBe(dev);
 });
 
 // Multiple windows stay on: without them a framed page's target="_blank" link would replace

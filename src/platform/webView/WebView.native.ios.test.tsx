@@ -1,6 +1,7 @@
 // Our phone web view on react-native-webview's iOS component: the library's JS runs as on a
 // phone; only its native view and module are replaced, by the recorder in testing/.
 
+import { asBuild } from './testing/buildKind';
 import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
@@ -17,14 +18,8 @@ test.each([
   ['a development build', true],
   ['a release build', false],
 ])('in %s, the page is inspectable: %s', (_build, dev) => {
-  const before = __DEV__;
-  (globalThis as { __DEV__: boolean }).__DEV__ = dev;
-  try {
-    // RNCWebViewImpl sets WKWebView's inspectable from it (iOS 16.4 and later).
-    expect(showNativeWebView().native.props.webviewDebuggingEnabled).toBe(dev);
-  } finally {
-    (globalThis as { __DEV__: boolean }).__DEV__ = before;
-  }
+  // RNCWebViewImpl sets WKWebView's inspectable from it (iOS 16.4 and later).
+  expect(asBuild(dev, () => showNativeWebView().native.props.webviewDebuggingEnabled)).toBe(dev);
 });
 
 describe('a new window the page asks for', () => {
