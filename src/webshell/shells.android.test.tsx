@@ -7,6 +7,7 @@ import { androidWebView, type AndroidWebView } from '../platform/webView/testing
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
 import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
 import { coverShown } from './testing/coverShown';
+import { reloadCases } from './testing/reloadCases';
 import { WebViewContainer } from './WebViewContainer';
 import { WebViewContainer2 } from './WebViewContainer2';
 
@@ -77,6 +78,8 @@ describe('the Android shell', () => {
     ]);
   });
 });
+
+describe('the Android shell, when its page does not load', () => reloadCases(WebViewContainer2));
 
 describe('the iOS shell, drawn on Android', () => {
   test('keeps its cover until the page has loaded and puts the page flags into the page on progress', () => {
