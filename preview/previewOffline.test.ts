@@ -4,6 +4,7 @@
 import net from 'node:net';
 
 import { cdn, hostedApp, listenOn, previewsOfFile, sleep, type Server } from './testing/endToEnd';
+import type { PreviewProcess } from './testing/previewProcess';
 
 jest.setTimeout(240_000);
 const previews = previewsOfFile();
@@ -15,6 +16,16 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** Waits until the web view shows the page titled `title` (an error page has none). */
+async function shows(preview: PreviewProcess, title: string): Promise<void> {
+  const titled = `eval: ${JSON.stringify(title)}`;
+  for (const deadline = Date.now() + 30_000; ; await sleep(200)) {
+    const answer = await preview.command('eval document.title', 'eval:').catch((error: Error) => error.message);
+    if (answer === titled) return;
+    if (Date.now() > deadline) throw new Error(`The web view does not show "${title}": ${answer}`);
+  }
 }
 
 const failedLoad = (line: string) => line.startsWith('The web view could not load https://velmora.example/: ');
@@ -41,7 +52,7 @@ test.each(['android', 'ios'] as const)(
       servers.push(await hostedApp(port, seen));
       await preview.until('the hosted app to be asked for its page', () => seen.includes('/'));
       await preview.untilStdout('[INFO] J: Req => Method: GET Url: /img/pixel.png');
-      expect(await preview.command('eval document.title', 'eval:')).toBe('eval: "hosted"');
+      await shows(preview, 'hosted');
 
       // Gone again while the page reloads; the app goes to the background and the app is back.
       await servers.pop()!.close();
@@ -56,11 +67,9 @@ test.each(['android', 'ios'] as const)(
       expect(seen).toEqual([]);
       await preview.command('resume', 'resumed');
       await preview.until('the resumed app to ask for its page', () => seen.includes('/'));
-      await preview.until(
-        'the page to show again',
-        () => preview.stdout.filter((l) => l.includes('/img/pixel.png')).length >= 2,
-      );
-      expect(await preview.command('eval document.title', 'eval:')).toBe('eval: "hosted"');
+      await shows(preview, 'hosted');
+      // One app all along: the lifecycle page was made once.
+      expect(preview.stdout.filter((line) => line === '构造函数')).toHaveLength(1);
       expect(await preview.quit()).toBe(0);
     } finally {
       await Promise.all(servers.map((server) => server.close()));
