@@ -85,6 +85,10 @@ export function appConfig(variant: Variant): ExpoConfig {
         NSAppTransportSecurity: {
           NSAllowsLocalNetworking: true,
         },
+        // A page's file input offers to take a photo or a video; without these iOS ends the
+        // app when the user picks that.
+        NSCameraUsageDescription: 'The camera is used only when you choose to take a photo or a video for a page.',
+        NSMicrophoneUsageDescription: 'The microphone is used only when you record a video for a page.',
       },
       config: {
         // ITSAppUsesNonExemptEncryption false: the app's only encryption is standard HTTPS
@@ -123,6 +127,8 @@ export function appConfig(variant: Variant): ExpoConfig {
       // show a circle of 192 dp of that: the image's corners are cut off.
       ['expo-splash-screen', { backgroundColor: '#ffffff', image: brand.splashIcon, imageWidth: 200 }],
       './plugins/withLinkQueries',
+      './plugins/withCaptureQueries',
+      './plugins/withCookieFlush',
       './plugins/withSensorLandscape',
       './plugins/withPackagedAssets',
       './plugins/withLoopbackCleartext',

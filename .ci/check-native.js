@@ -42,7 +42,7 @@ async function android() {
     path.join(root, 'android/app/src/main/AndroidManifest.xml'),
   );
   const intents = manifest.manifest.queries?.flatMap((q) => q.intent ?? []) ?? [];
-  for (const scheme of ['http', 'https']) {
+  for (const scheme of ['http', 'https', 'tel', 'mailto', 'sms', 'geo']) {
     check(
       intents.some(
         (intent) =>
@@ -52,6 +52,23 @@ async function android() {
       `Android <queries> lets canOpenURL see ${scheme} links`,
     );
   }
+  // A file input with `capture` looks for a camera app with these.
+  for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
+    check(
+      intents.some((intent) => intent.action?.some((a) => a.$['android:name'] === action)),
+      `Android <queries> lets the web view find a camera app for ${action}`,
+    );
+  }
+  const mainActivity = fs
+    .readdirSync(path.join(root, 'android/app/src/main/java'), { recursive: true })
+    .find((file) => path.basename(file) === 'MainActivity.kt');
+  const activitySource = mainActivity ? read(path.join('android/app/src/main/java', mainActivity)) : '';
+  check(
+    /override fun onPause\(\) \{\s*super\.onPause\(\)\s*try \{\s*CookieManager\.getInstance\(\)\.flush\(\)/.test(
+      activitySource,
+    ) && /^import android\.webkit\.CookieManager$/m.test(activitySource),
+    "Android's main activity writes the web view's cookies to disk when it is paused",
+  );
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
   check(
     activity?.$['android:screenOrientation'] === 'sensorLandscape',
@@ -186,6 +203,13 @@ async function ios() {
     'iOS supports the two landscape orientations only',
   );
   check(info.NSAppTransportSecurity?.NSAllowsLocalNetworking === true, 'iOS allows plain HTTP to the loopback server');
+  // A page's file input offers the camera; iOS ends an app that opens it without these.
+  for (const [key, device] of [
+    ['NSCameraUsageDescription', 'camera'],
+    ['NSMicrophoneUsageDescription', 'microphone'],
+  ]) {
+    check(typeof info[key] === 'string' && info[key].trim() !== '', `iOS says why it uses the ${device} (${key})`);
+  }
   check(info.UIUserInterfaceStyle === 'Light', 'iOS keeps the light style');
   checkAssets(`${project}/assets`, 'iOS');
   check(

@@ -69,9 +69,12 @@ export async function createWebViewHost(
     send({ type: 'loadStart', url: lastUrl });
     send({ type: 'progress', progress: progressAtRequest });
   });
-  // The page stays white either way; the shell learns only of a load that stopped.
+  // The page stays white either way. The shell learns of a page that got no answer, as a
+  // phone's web view reports it, and of a load that stopped.
   page.on('requestfailed', (request) => {
-    if (isWebViewPage(request)) onLoadFailure(request, null);
+    if (!isWebViewPage(request)) return;
+    onLoadFailure(request, null);
+    send({ type: 'loadError', url: request.url(), description: request.failure()?.errorText ?? 'no answer' });
   });
   page.on('response', (response) => {
     if (response.status() >= 400 && isWebViewPage(response.request()))

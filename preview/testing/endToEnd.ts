@@ -40,9 +40,10 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function serve(handler: http.RequestListener): Promise<Server> {
+/** A local server on `port` (by default one the system picks). */
+export async function serve(handler: http.RequestListener, port = 0): Promise<Server> {
   const server = http.createServer(handler);
-  await listenOn(server, 0);
+  await listenOn(server, port);
   return {
     origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
     close: () => {
@@ -79,10 +80,12 @@ export const cdn = (offered: string | 'silent', channel: 'prod' | 'beta' = 'prod
 
 /**
  * The hosted web app: a page that uses the loopback server and writes to its own
- * console, and at /evil one that tries the host binding of the app page.
+ * console, and at /evil one that tries the host binding of the app page. `seen` gets the
+ * path of every request.
  */
-export const hostedApp = () =>
+export const hostedApp = (port = 0, seen: string[] = []) =>
   serve((request, response) => {
+    seen.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
     if (request.url === '/evil') {
       return void response.end(`<!DOCTYPE html><title>evil</title>
@@ -91,7 +94,7 @@ export const hostedApp = () =>
     response.end(`<!DOCTYPE html><title>hosted</title>
 <img id="pixel" src="http://127.0.0.1:29366/img/pixel.png">
 <script>console.log('the hosted page speaks to its own console');</script>`);
-  });
+  }, port);
 
 export interface PreviewStart {
   readonly offered: string | 'silent';

@@ -9,6 +9,9 @@ export const pictures: PictureStorage = {
   picturesDirectory: () => callHost('picturesDirectory'),
   directoryExists: (path) => callHost('directoryExists', path),
   createDirectory: (path) => callHost('createDirectory', path),
-  writeFile: (path, base64) => callHost('writeFile', path, base64),
+  async writeFile(path, base64) {
+    await callHost('writeFile', path, base64);
+    return path;
+  },
   addToGallery: (path) => callHost('addToGallery', path),
 };

@@ -119,9 +119,12 @@ export interface PictureStorage {
   createDirectory(path: string): Promise<void>;
   /**
    * Creates or replaces the whole file with the bytes a base64 text encodes: the form
-   * in which the page hands files over and the phone's file module takes them.
+   * in which the page hands files over and the phone's file module takes them. Where
+   * the platform keeps a name for another owner (Android 11 and later: another app's
+   * file, or an earlier install's), the next free name "name (1).ext", "name (2).ext", …
+   * is written instead. Resolves with the path written.
    */
-  writeFile(path: string, base64: string): Promise<void>;
+  writeFile(path: string, base64: string): Promise<string>;
   /** Adds the file to the device's gallery; fails for a file it does not accept. */
   addToGallery(path: string): Promise<void>;
 }

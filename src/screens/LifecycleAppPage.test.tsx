@@ -11,17 +11,18 @@ import { createLoopbackServer, type LoopbackServer } from '../server/loopbackSer
 import { fakeDevice } from '../testing/fakeFacilities';
 import { LifecycleAppPage } from './LifecycleAppPage';
 
-/** Renders the page on a fake Android device and hands out its lifecycle listener. */
+/** Renders the page on a fake Android device and hands out its lifecycle listeners. */
 function showPage(server: LoopbackServer | null, isAndroid = true) {
-  let notify: ((state: AppLifecycleState) => Promise<void> | void) | null = null;
+  // The page observes the lifecycle, and so does the shell it shows.
+  const listeners = new Set<(state: AppLifecycleState) => Promise<void> | void>();
   const phone = fakeDevice({
     platform: isAndroid ? { isAndroid: true, name: 'android' } : { isAndroid: false, name: 'ios' },
     subscribeLifecycle: (listener) => {
       phone.calls.push('subscribeLifecycle');
-      notify = listener;
+      listeners.add(listener);
       return () => {
         phone.calls.push('unsubscribeLifecycle');
-        notify = null;
+        listeners.delete(listener);
       };
     },
   });
@@ -31,10 +32,10 @@ function showPage(server: LoopbackServer | null, isAndroid = true) {
     </FacilitiesProvider>
   );
   const view = render(page());
-  /** Reports a lifecycle change; resolves once the page's handler has completed. */
+  /** Reports a lifecycle change; resolves once the handlers have completed. */
   const change = async (state: AppLifecycleState) => {
-    if (!notify) throw new Error('nobody observes the lifecycle');
-    await notify(state);
+    if (listeners.size === 0) throw new Error('nobody observes the lifecycle');
+    await Promise.all([...listeners].map((listener) => listener(state)));
   };
   return { ...phone, view, rerender: () => view.rerender(page()), change };
 }
@@ -60,7 +61,8 @@ afterEach(async () => {
 test('the callbacks write their lines in React order, and the observer lives from mount to unmount', () => {
   const page = showPage(null);
   expect(page.lines).toEqual(['构造函数', 'build', 'componentDidMount']);
-  expect(page.calls).toEqual(['subscribeLifecycle']);
+  // The page's observer and its shell's.
+  expect(page.calls).toEqual(['subscribeLifecycle', 'subscribeLifecycle']);
 
   page.lines.length = 0;
   page.rerender();
@@ -69,7 +71,12 @@ test('the callbacks write their lines in React order, and the observer lives fro
   page.lines.length = 0;
   page.view.unmount();
   expect(page.lines).toEqual(['deactivate', 'dispose']);
-  expect(page.calls).toEqual(['subscribeLifecycle', 'unsubscribeLifecycle']);
+  expect(page.calls).toEqual([
+    'subscribeLifecycle',
+    'subscribeLifecycle',
+    'unsubscribeLifecycle',
+    'unsubscribeLifecycle',
+  ]);
 });
 
 test.each([

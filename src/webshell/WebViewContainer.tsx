@@ -8,6 +8,7 @@ import type { WebViewController } from '../platform/webView/types';
 import { LoadingCover } from './LoadingCover';
 import { pageFlagsScript } from './pageFlagsScript';
 import { shellUserAgent } from './shellUserAgent';
+import { useReloadAfterFailure } from './useReloadAfterFailure';
 
 /** Which layer shows: the web view (0) or the loading cover (1). */
 type CoverIndex = 0 | 1;
@@ -19,6 +20,7 @@ type CoverIndex = 0 | 1;
 export function WebViewContainer() {
   const { WebView, print, platform } = useFacilities();
   const [coverIndex, setCoverIndex] = useState<CoverIndex>(1);
+  const reloadAfterFailure = useReloadAfterFailure();
 
   // Callers do not wait: a failed evaluation reaches the default report of unhandled failures.
   const setJs = useCallback(
@@ -52,6 +54,7 @@ export function WebViewContainer() {
             print('=======  onConsoleMessage  ======');
             void setJs(controller);
           }}
+          onLoadError={reloadAfterFailure}
         />
       </SafeAreaView>
       <LoadingCover style={coverIndex === 1 ? null : styles.hidden} />

@@ -8,6 +8,7 @@ import type { WebViewChannel } from '../platform/webView/types';
 import { createJsChannels } from './downloadBridge';
 import { LoadingCover } from './LoadingCover';
 import { shellUserAgent } from './shellUserAgent';
+import { useReloadAfterFailure } from './useReloadAfterFailure';
 
 // One channel set per process (per set of facilities), made at its first use, so
 // every build hands the web view the very same channels.
@@ -28,6 +29,7 @@ export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
 export function WebViewContainer2() {
   const facilities = useFacilities();
   const { WebView, showSystemOverlays, platform } = facilities;
+  const reloadAfterFailure = useReloadAfterFailure();
 
   // The system shows its bars again after a swipe from the edge; hide them again
   // within 100 ms. One timer per mounted shell, gone with it.
@@ -47,6 +49,7 @@ export function WebViewContainer2() {
         userAgent={shellUserAgent(platform.isAndroid, versionType)}
         channels={jsChannels(facilities)}
         scrollBars={false}
+        onLoadError={reloadAfterFailure}
       />
     </View>
   );

@@ -6,8 +6,9 @@ const pngPrefix = 'data:image/png;base64,';
 
 /**
  * Saves a file the page handed over into the public Pictures directory and adds it
- * to the gallery. Completes with the file's path, or "" when the storage permission
- * is not granted.
+ * to the gallery. Completes with the path written (another name where the platform
+ * keeps the one asked for for another owner), or "" when the storage permission is
+ * not granted.
  */
 export async function downloadBase64(
   storage: PictureStorage,
@@ -25,10 +26,9 @@ export async function downloadBase64(
   if (fileName === null || fileName === '' || fileName === '.' || fileName === '..' || fileName.includes('/')) {
     throw new Error(`Download "fileName" must be one file name, not ${JSON.stringify(fileName)}`);
   }
-  const path = `${directory}/${fileName}`;
-  await storage.writeFile(path, base64);
-  await storage.addToGallery(path);
-  return path;
+  const written = await storage.writeFile(`${directory}/${fileName}`, base64);
+  await storage.addToGallery(written);
+  return written;
 }
 
 function optionalText(message: Record<string, unknown>, member: string): string | null {
@@ -52,8 +52,11 @@ export function originOf(pageUrl: string): string | null {
 /**
  * Reads one Download message and starts its save. Only pages of `allowedOrigin` may
  * save files: the web view can be navigated anywhere, and a page from elsewhere must
- * not write into the user's pictures. A message that is refused or malformed throws
- * before anything is asked or written; otherwise the save's pending result is returned.
+ * not write into the user's pictures. A message from elsewhere, one that is not a JSON
+ * object, or one whose "fileName" or "content" is neither a text nor null throws before
+ * anything is asked or written; otherwise the save's pending result is returned. The
+ * save checks the file name itself, in its turn: a missing or bad one fails it after
+ * the permission request and the Pictures directory, before anything is written.
  */
 export function startDownload(
   storage: PictureStorage,

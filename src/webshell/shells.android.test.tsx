@@ -7,6 +7,7 @@ import { androidWebView, type AndroidWebView } from '../platform/webView/testing
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
 import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
 import { coverShown } from './testing/coverShown';
+import { reloadCases } from './testing/reloadCases';
 import { WebViewContainer } from './WebViewContainer';
 import { WebViewContainer2 } from './WebViewContainer2';
 
@@ -29,7 +30,8 @@ describe('the Android shell', () => {
     ['DOM storage', (view) => view.domStorageEnabled, true],
     ['media playback needs a user gesture', (view) => view.mediaPlaybackRequiresUserGesture, true],
     ['scroll bars', (view) => [view.horizontalScrollBarEnabled, view.verticalScrollBarEnabled], [false, false]],
-    ['content debugging', (view) => view.webContentsDebuggingEnabled, false],
+    // Tests run as a development build.
+    ['content debugging', (view) => view.webContentsDebuggingEnabled, true],
     ['zoom and zoom controls', (view) => [view.builtInZoomControls, view.displayZoomControls], [false, false]],
     ['overview mode', (view) => view.loadWithOverviewMode, false],
     ['wide view port', (view) => view.useWideViewPort, false],
@@ -62,7 +64,7 @@ describe('the Android shell', () => {
       picturesDirectory: async () => '/storage/emulated/0/Pictures',
       directoryExists: async () => true,
       createDirectory: async () => undefined,
-      writeFile: async (path, base64) => void saved.push(`${path} ${base64}`),
+      writeFile: async (path, base64) => (saved.push(`${path} ${base64}`), path),
       addToGallery: async (path) => void saved.push(`gallery ${path}`),
     };
     const { native } = showShell(WebViewContainer2, { pictures });
@@ -76,6 +78,8 @@ describe('the Android shell', () => {
     ]);
   });
 });
+
+describe('the Android shell, when its page does not load', () => reloadCases(WebViewContainer2));
 
 describe('the iOS shell, drawn on Android', () => {
   test('keeps its cover until the page has loaded and puts the page flags into the page on progress', () => {

@@ -3,6 +3,7 @@
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
 import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
 import { coverShown } from './testing/coverShown';
+import { reloadCases } from './testing/reloadCases';
 import { WebViewContainer } from './WebViewContainer';
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
@@ -42,3 +43,6 @@ test('the cover goes with the first finished load, and the page gets its flags f
   ]);
   expect(native.commands.filter(([name]) => name === 'injectJavaScript')).toHaveLength(2);
 });
+
+describe('when its page does not load', () =>
+  reloadCases(WebViewContainer, { platform: { isAndroid: false, name: 'ios' } }));

@@ -26,7 +26,11 @@ export function createFolderPictureStorage(options: FolderPictureOptions): Pictu
       }
     },
     createDirectory: (path) => fs.mkdir(path).then(() => undefined),
-    writeFile: (path, base64) => fs.writeFile(path, Buffer.from(base64, 'base64')),
+    // A plain folder keeps no names for other owners: the name asked for is the one written.
+    async writeFile(path, base64) {
+      await fs.writeFile(path, Buffer.from(base64, 'base64'));
+      return path;
+    },
     async addToGallery(path) {
       assertGalleryAccepts(path);
       options.addedToGallery(path);

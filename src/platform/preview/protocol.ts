@@ -78,6 +78,8 @@ export type WebViewEvent =
   | { readonly type: 'loadStart'; readonly url: string }
   | { readonly type: 'loadStop'; readonly url: string }
   | { readonly type: 'progress'; readonly progress: number }
+  /** The frame's page got no answer at all; an HTTP error page is a load. */
+  | { readonly type: 'loadError'; readonly url: string; readonly description: string }
   | { readonly type: 'message'; readonly data: string; readonly url: string };
 
 export interface FailureReport {

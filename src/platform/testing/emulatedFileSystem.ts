@@ -14,7 +14,21 @@
 // - iOS (ios/ReactNativeFs.mm): MainBundlePath is the app bundle, PicturesDirectoryPath
 //   is "", `readFile` rejects with ENOENT or EISDIR.
 //
-// Behaviour follows `Platform.OS`, which is the Jest project's platform.
+// Behaviour follows `Platform.OS`, which is the Jest project's platform, and on Android
+// `Platform.Version`, the API level that testing/emulatedDevice.ts gives the device.
+//
+// From API 30 (Android 11) on, a path write into Pictures goes through MediaProvider's
+// FUSE daemon, which decides what it may do. The rules modelled here are those that the
+// platform's CTS storage tests state (cts/tests/scopedstorage, ScopedStorageTest):
+// - testCantAccessOtherAppsContents: an app still sees that another app's file exists,
+//   but cannot open it, for reading or writing (EACCES). A file made by an earlier
+//   install of this app counts as another's: MediaProvider forgets the owner of an
+//   uninstalled package's files (onPackageOrphaned), so the new install owns none of them.
+// - testTypePathConformity: only image and video files can be created in Pictures (and
+//   DCIM); another type (by the name's extension, as MimeUtils resolves it) fails to
+//   open with EPERM, "Operation not permitted".
+// The app's own files it may rewrite. Up to API 29 (with the storage permission, and
+// legacy external storage on API 29) every write goes through.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +54,28 @@ export const deviceFolders = {
 /** Every path handed to the media scanner, in order. */
 export const scannedFiles: string[] = [];
 
+/** Who made a file in Pictures, as MediaProvider records it (its owner_package_name). */
+export type FileOwner = 'this install' | 'another app' | 'an earlier install';
+
+const owners = new Map<string, FileOwner>();
+
+/** The media scanner, as the test has it: it adds the files it is given, or none (answering no URI). */
+export const mediaScanner = { addsFiles: true };
+
+/** Puts a file into Pictures as another app, or an earlier install of this one, made it. */
+export function placeInPictures(name: string, bytes: Buffer, owner: Exclude<FileOwner, 'this install'>): string {
+  const file = path.join(deviceFolders.pictures, name);
+  fs.mkdirSync(deviceFolders.pictures, { recursive: true });
+  fs.writeFileSync(file, bytes);
+  owners.set(file, owner);
+  return file;
+}
+
+/** The app is uninstalled and installed again: every file it made is now an earlier install's. */
+export function reinstallApp(): void {
+  for (const [file, owner] of owners) if (owner === 'this install') owners.set(file, 'an earlier install');
+}
+
 /** Every read the app asked the native module for, as "method path", in order. */
 export const fileReads: string[] = [];
 
@@ -58,6 +94,8 @@ export function resetDevice(): void {
   fs.mkdirSync(path.dirname(deviceFolders.pictures), { recursive: true });
   scannedFiles.length = 0;
   fileReads.length = 0;
+  owners.clear();
+  mediaScanner.addsFiles = true;
 }
 resetDevice();
 
@@ -67,6 +105,30 @@ function rejection(code: string, message: string): Error {
 }
 
 const notFound = (filepath: string) => rejection('ENOENT', `ENOENT: no such file or directory, open '${filepath}'`);
+
+// What MimeUtils resolves to image/* or video/*, by extension: the types Pictures takes.
+const mediaExtensions = new Set(
+  [
+    ...['jpg', 'jpeg', 'jpe', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'tif', 'tiff', 'ico', 'svg', 'avif'],
+    ...['dng', 'cr2', 'nef', 'nrw', 'arw', 'rw2', 'orf', 'raf', 'pef', 'srw', 'wbmp', 'psd'],
+    ...['mp4', 'm4v', '3gp', '3gpp', '3g2', 'webm', 'mkv', 'mov', 'avi', 'mpeg', 'mpg', 'ts', 'wmv', 'flv'],
+  ].map((extension) => `.${extension}`),
+);
+
+/**
+ * Why MediaProvider would not let this app open `file` for writing, as the errno of the
+ * failed open; null where it may, or where MediaProvider does not decide (up to API 29,
+ * outside Pictures).
+ */
+function mediaProviderRefusal(file: string): 'EACCES' | 'EPERM' | null {
+  if (Platform.OS !== 'android' || (Platform.Version as number) < 30) return null;
+  if (path.dirname(file) !== deviceFolders.pictures) return null;
+  if (fs.existsSync(file)) return (owners.get(file) ?? 'this install') === 'this install' ? null : 'EACCES';
+  const dot = path.basename(file).lastIndexOf('.');
+  return dot > 0 && mediaExtensions.has(path.basename(file).slice(dot).toLowerCase()) ? null : 'EPERM';
+}
+
+const errnoTexts = { EACCES: 'Permission denied', EPERM: 'Operation not permitted' } as const;
 
 function readBase64(file: string): string {
   let stat: fs.Stats;
@@ -133,7 +195,14 @@ const nativeFs = {
         `ENOENT: ${filepath}: open failed: ENOENT (No such file or directory), open '${filepath}'`,
       );
     }
+    // The module's getOutputStream turns the FileNotFoundException of a failed open
+    // (ParcelFileDescriptor.open: "open failed: <errno> (<text>)") into ENOENT.
+    const refusal = mediaProviderRefusal(filepath);
+    if (refusal !== null) {
+      throw rejection('ENOENT', `ENOENT: open failed: ${refusal} (${errnoTexts[refusal]}), open '${filepath}'`);
+    }
     fs.writeFileSync(filepath, Buffer.from(base64, 'base64'));
+    if (!owners.has(filepath)) owners.set(filepath, 'this install');
   },
 
   exists: async (filepath: string) => fs.existsSync(filepath),
@@ -164,7 +233,9 @@ const nativeFs = {
     scannedFiles.push(filepath);
     // MediaScannerConnection answers a null URI for a file it cannot scan, and the
     // module resolves with its text.
-    return fs.existsSync(filepath) ? `content://media/external/images/media/${scannedFiles.length}` : 'null';
+    return mediaScanner.addsFiles && fs.existsSync(filepath)
+      ? `content://media/external/images/media/${scannedFiles.length}`
+      : 'null';
   },
 };
 

@@ -2,6 +2,7 @@
 // on a phone; only its native view and module are replaced, by the recorder in testing/.
 
 import { androidWebView } from './testing/androidWebSettings';
+import { asBuild } from './testing/buildKind';
 import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
@@ -14,6 +15,13 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireA
 
 // With WebMessageListener, Android names the sending frame by its origin.
 webViewCallbackCases('Android', 'https://velmora.example');
+
+test.each([
+  ['a development build', true],
+  ['a release build', false],
+])('in %s, debugging of the content is %s', (_build, dev) => {
+  expect(asBuild(dev, () => androidWebView(showNativeWebView().native.props).webContentsDebuggingEnabled)).toBe(dev);
+});
 
 // Multiple windows stay on: without them a framed page's target="_blank" link would replace
 // the top document (CVE-2020-6506).

@@ -1,6 +1,7 @@
 // Our phone web view on react-native-webview's iOS component: the library's JS runs as on a
 // phone; only its native view and module are replaced, by the recorder in testing/.
 
+import { asBuild } from './testing/buildKind';
 import { mountedNativeWebView } from './testing/recordedNativeWebView';
 import { scriptedPage } from './testing/scriptedPage';
 import { showNativeWebView } from './testing/showNativeWebView';
@@ -12,6 +13,14 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => jest.requireActual('./testing/webViewModule'));
 
 webViewCallbackCases('iOS');
+
+test.each([
+  ['a development build', true],
+  ['a release build', false],
+])('in %s, the page is inspectable: %s', (_build, dev) => {
+  // RNCWebViewImpl sets WKWebView's inspectable from it (iOS 16.4 and later).
+  expect(asBuild(dev, () => showNativeWebView().native.props.webviewDebuggingEnabled)).toBe(dev);
+});
 
 describe('a new window the page asks for', () => {
   test('scripts open none without a tap, as on Android', () => {

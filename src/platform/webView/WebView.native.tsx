@@ -20,7 +20,7 @@ interface Replacement {
 export function WebView(props: WebViewProps) {
   const { print } = useFacilities();
   const view = useRef<NativeWebView<object>>(null);
-  const { url, userAgent, channels, onLoadStart, onLoadStop, onProgress, onConsoleMessage } = props;
+  const { url, userAgent, channels, onLoadStart, onLoadStop, onProgress, onConsoleMessage, onLoadError } = props;
   const [replacement, setReplacement] = useState<Replacement | null>(null);
   const pageUrl = replacement?.startUrl === url ? replacement.pageUrl : url;
 
@@ -70,6 +70,14 @@ export function WebView(props: WebViewProps) {
       onLoadStart={(event) => onLoadStart?.(controller, event.nativeEvent.url)}
       onLoadEnd={(event) => onLoadStop?.(controller, event.nativeEvent.url)}
       onLoadProgress={(event) => onProgress?.(controller, Math.round(event.nativeEvent.progress * 100))}
+      // Both platforms report the main frame's failures only. The library's reload also
+      // loads a first page that never loaded, which WKWebView's own reload would not.
+      onError={(event) =>
+        onLoadError?.(() => view.current?.reload(), {
+          url: event.nativeEvent.url,
+          description: event.nativeEvent.description,
+        })
+      }
       // When the system ends the process that draws the page (memory pressure, a crash),
       // the view would stay blank until the app is killed: the page loads again instead.
       // Android reports the URL the view showed, though its event type leaves it out.
@@ -88,7 +96,9 @@ export function WebView(props: WebViewProps) {
       mediaPlaybackRequiresUserAction
       showsHorizontalScrollIndicator={props.scrollBars !== false}
       showsVerticalScrollIndicator={props.scrollBars !== false}
-      webviewDebuggingEnabled={false}
+      // Page developers inspect the page from Chrome or Safari in development builds;
+      // release builds keep it closed.
+      webviewDebuggingEnabled={__DEV__}
       setBuiltInZoomControls={false}
       setDisplayZoomControls={false}
       // The library turns this on by default, and on Android it means overview mode and a

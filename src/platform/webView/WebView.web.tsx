@@ -14,7 +14,8 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block',
 export function WebView(props: WebViewProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [src, setSrc] = useState<string | null>(null);
+  // A new key makes a new frame, which loads its page afresh: the preview's reload.
+  const [frame, setFrame] = useState<{ readonly src: string; readonly key: number } | null>(null);
   const { url, userAgent } = props;
   const channels = (props.channels ?? []).map((channel) => channel.name).join('\n');
   const forwardConsole = props.onConsoleMessage !== undefined;
@@ -37,6 +38,10 @@ export function WebView(props: WebViewProps) {
           return current.onProgress?.(controller, event.progress);
         case 'message':
           return dispatchBridgeMessage(event.data, event.url, current, controller);
+        case 'loadError': {
+          const reload = () => setFrame((shown) => shown && { src: event.url, key: shown.key + 1 });
+          return current.onLoadError?.(reload, { url: event.url, description: event.description });
+        }
       }
     };
     let open = true;
@@ -48,7 +53,7 @@ export function WebView(props: WebViewProps) {
       channels: channels ? channels.split('\n') : [],
       forwardConsole,
       hideScrollBars,
-    }).then(() => open && setSrc(url));
+    }).then(() => open && setFrame({ src: url, key: 0 }));
     return () => {
       open = false;
       pageHooks.webViewEvent = undefined;
@@ -58,7 +63,14 @@ export function WebView(props: WebViewProps) {
 
   return (
     <View style={props.style}>
-      {src !== null && createElement('iframe', { name: webViewFrameName, src, style: frameStyle, title: 'web view' })}
+      {frame !== null &&
+        createElement('iframe', {
+          key: frame.key,
+          name: webViewFrameName,
+          src: frame.src,
+          style: frameStyle,
+          title: 'web view',
+        })}
     </View>
   );
 }

@@ -21,6 +21,13 @@ export interface ConsoleMessage {
   readonly message: string;
 }
 
+/** Why the main frame's page did not load: no answer at all (an HTTP error page is a page). */
+export interface LoadFailure {
+  readonly url: string;
+  /** The web view's own words, such as "net::ERR_INTERNET_DISCONNECTED". */
+  readonly description: string;
+}
+
 export interface WebViewProps {
   readonly url: string;
   readonly userAgent: string;
@@ -32,5 +39,10 @@ export interface WebViewProps {
   /** Progress in percent, 0 to 100. */
   readonly onProgress?: (controller: WebViewController, progress: number) => void;
   readonly onConsoleMessage?: (controller: WebViewController, message: ConsoleMessage) => void;
+  /**
+   * The main frame's page did not load; the web view shows its own error view. `reload`
+   * loads that page again, for as long as this web view is shown.
+   */
+  readonly onLoadError?: (reload: () => void, failure: LoadFailure) => void;
   readonly style?: StyleProp<ViewStyle>;
 }

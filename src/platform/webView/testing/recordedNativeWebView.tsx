@@ -15,6 +15,8 @@ import { Component, createElement } from 'react';
 import { Platform } from 'react-native';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { navigationDecisions } from './webViewModule';
+
 type Payload = Record<string, unknown>;
 type Handler = (event: unknown) => void;
 
@@ -105,6 +107,49 @@ export class NativeWebViewRecord {
     this.emit('onContentProcessDidTerminate', this.baseEvent(this.url));
   }
 
+  /**
+   * Android: the page navigates to `url` (a tapped link, say) and the view asks the library
+   * first, waiting on a lock (RNCWebViewClient.shouldOverrideUrlLoading, through the JS module
+   * the library registered). Answers whether the view goes on to load it.
+   */
+  navigates(url: string): boolean {
+    if (Platform.OS !== 'android') throw new Error('Only the Android view is emulated asking before a navigation');
+    const lockIdentifier = ++lastLock;
+    const event = {
+      nativeEvent: { ...this.baseEvent(url), lockIdentifier },
+      messagingModuleName: this.props.messagingModuleName,
+    };
+    act(() => {
+      bridge().callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [event]);
+    });
+    const decision = navigationDecisions.get(lockIdentifier);
+    if (decision === undefined) throw new Error(`Nobody decided on the navigation to ${url}`);
+    if (decision) this.loads(url);
+    return decision;
+  }
+
+  /**
+   * The page at `url` does not load (no network, a name that does not resolve). Android
+   * (RNCWebViewClient.onReceivedError, main frame only) sends a finish event first, then the
+   * error; iOS (RNCWebViewImpl didFailProvisionalNavigation) the error alone.
+   */
+  loadFails(url: string, code: number, description: string): void {
+    this.url = url;
+    if (Platform.OS === 'android') {
+      this.emit('onLoadingFinish', { ...this.baseEvent(url), navigationType: 'other' });
+      this.emit('onLoadingError', { ...this.baseEvent(url), code, description });
+    } else {
+      const domain = 'NSURLErrorDomain';
+      this.emit('onLoadingError', {
+        ...this.baseEvent(url),
+        didFailProvisionalNavigation: true,
+        domain,
+        code,
+        description,
+      });
+    }
+  }
+
   loadStarts(url: string): void {
     this.url = url;
     this.emit('onLoadingStart', { ...this.baseEvent(url), navigationType: 'other' });
@@ -146,6 +191,8 @@ export class NativeWebViewRecord {
     act(() => handler?.(event));
   }
 }
+
+let lastLock = 0;
 
 /** Every native web view created in this test file, oldest first. */
 const nativeWebViews: NativeWebViewRecord[] = [];

@@ -75,6 +75,23 @@ export function webViewCallbackCases(platform: 'Android' | 'iOS', senderUrl?: st
     ]);
   });
 
+  test('a page that does not load reaches the load-error callback, under the error view, and its reload reloads the view', () => {
+    const failures: unknown[] = [];
+    let reload = () => {};
+    const { native, screen } = showNativeWebView({
+      onLoadError: (received, failure) => {
+        reload = received;
+        failures.push(failure);
+      },
+    });
+    native.loadFails('https://velmora.example/', -2, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(failures).toEqual([{ url: 'https://velmora.example/', description: 'net::ERR_INTERNET_DISCONNECTED' }]);
+    expect(screen.getByText('Description: net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+    expect(native.commands).toEqual([]);
+    act(() => reload());
+    expect(native.commands).toEqual([['reload']]);
+  });
+
   test('evaluate hands the script to the native injectJavaScript command, and fails once the view is closed', async () => {
     let controller: WebViewController | undefined;
     const { native, screen } = showNativeWebView({ onLoadStop: (received) => void (controller = received) });

@@ -7,11 +7,14 @@
 // library's JS answers that itself.
 import type NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+/** What the library decided for each navigation that waited on a lock, by the lock's number. */
+export const navigationDecisions = new Map<number, boolean>();
+
 const webViewModule: Pick<typeof NativeWebViewModule, 'shouldStartLoadWithLockIdentifier'> = {
   // Releases the navigation waiting on that lock (Android's ShouldOverrideUrlLoadingLock,
-  // iOS's RNCWebViewDecisionManager). No emulated view holds one, and both sides ignore a
-  // lock that nobody waits on.
-  shouldStartLoadWithLockIdentifier: () => undefined,
+  // iOS's RNCWebViewDecisionManager): the view loads the URL only when told to start.
+  shouldStartLoadWithLockIdentifier: (shouldStart, lockIdentifier) =>
+    void navigationDecisions.set(lockIdentifier, shouldStart),
 };
 
 export default webViewModule;
