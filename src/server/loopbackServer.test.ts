@@ -339,6 +339,22 @@ describe('a restart binds again when its own listener is slow to let go of the a
     expect(scripted.calls.filter((call) => call === 'taken').length).toBeGreaterThan(1);
   });
 
+  test("the system's clock set forward a day during the restart does not cut its tries short", async () => {
+    const scripted = scriptedListen();
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    await server.start(false);
+    scripted.calls.length = 0;
+    scripted.refusals.push('taken', 'taken');
+    const now = Date.now;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now() + 86_400_000);
+    try {
+      await server.restart(false);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(scripted.calls).toEqual(['closed', 'taken', 'taken', 'bound']);
+  });
+
   test('a restart of a server that was not listening tries once: the address is not its own', async () => {
     const scripted = scriptedListen();
     scripted.refusals.push('taken');

@@ -1,3 +1,4 @@
+import { monotonicNow } from '../http/clock';
 import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { AssetsBusyError } from './assetBodies';
@@ -79,7 +80,7 @@ export function createLoopbackServer(
     }
   }
 
-  /** Binds one endpoint; until `rebindUntil` (a time), a bind refused for a taken address is tried again. */
+  /** Binds one endpoint; until `rebindUntil` (on the monotonic clock), a bind refused for a taken address is tried again. */
   async function bind(
     { host, port }: Endpoint,
     table: RouteTable,
@@ -96,7 +97,7 @@ export function createLoopbackServer(
         });
       } catch (error) {
         if (rebindUntil === null || !isAddressInUse(error)) throw error;
-        if (Date.now() >= rebindUntil) {
+        if (monotonicNow() >= rebindUntil) {
           const failure = new Error(
             `${errorText(error)}, still ${rebind.withinMs} ms after this restart closed the server's own listener there`,
           );
@@ -165,7 +166,7 @@ export function createLoopbackServer(
     },
     async restart(logRequests) {
       const closedOwn = await stop();
-      await start(logRequests, closedOwn ? Date.now() + rebind.withinMs : null);
+      await start(logRequests, closedOwn ? monotonicNow() + rebind.withinMs : null);
     },
     subscribe: (listener) => channel.subscribe(listener),
     listening: () => listeners.map(({ host, port }) => ({ host, port })),
