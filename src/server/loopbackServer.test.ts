@@ -346,7 +346,11 @@ describe('a restart binds again when its own listener is slow to let go of the a
     scripted.calls.length = 0;
     scripted.refusals.push('taken', 'taken');
     const now = Date.now;
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now() + 86_400_000);
+    // The restart reads the time once before its first bind; the clock moves after that.
+    const clock = jest
+      .spyOn(Date, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + 86_400_000);
     try {
       await server.restart(false);
     } finally {
