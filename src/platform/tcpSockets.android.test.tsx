@@ -120,6 +120,33 @@ test('a client that takes none of a response for the write limit is cut, and its
   await client.closed;
 });
 
+// A web view resets the connections of a load it gives up (a page that navigates away).
+// Without an "error" from the module, JavaScript would learn of it only from its own idle
+// limit, seconds later, and the client would keep its thread until then.
+test.each([
+  ['waiting for its first request', ''],
+  ['halfway through a request head', 'GET /a HTTP/1.1\r\nHost: example.test\r\n'],
+])('a peer that resets a connection %s is reported at once: an error, then the close', async (_name, sent) => {
+  const events: string[] = [];
+  let id: number | null = null;
+  const subscriptions = [
+    DeviceEventEmitter.addListener('connection', ({ info }: { info: { id: number } }) => (id ??= info.id)),
+    ...['error', 'close'].map((name) =>
+      DeviceEventEmitter.addListener(name, (body: { id: number }) => body.id === id && events.push(name)),
+    ),
+  ];
+  try {
+    const client = await RawClient.connect(server.port);
+    if (sent) await client.send(sent);
+    while (id === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    client.reset();
+    while (!events.includes('close')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(events).toEqual(['error', 'close']);
+  } finally {
+    subscriptions.forEach((subscription) => subscription.remove());
+  }
+});
+
 // The web view opens a connection for every few requests: a session makes thousands. A
 // phone has a few thousand threads to give before it cannot start another.
 test('3,000 connections opened and closed leave the host with the threads it had, and the module with no client', async () => {
