@@ -32,6 +32,11 @@ export interface TcpSocketsEmulation extends NativeTcpSockets {
   /** No file descriptor left for an accept, until `freeDescriptors`. */
   exhaustDescriptors(): void;
   freeDescriptors(): void;
+  /**
+   * The race of a connection accepted just as its server closed: one is reported for
+   * `serverId` now; resolves with its peer's end.
+   */
+  lateConnection(serverId: number): Promise<net.Socket>;
 }
 
 type Payload = Record<string, unknown>;
@@ -275,6 +280,18 @@ export const tcpSocketsEmulation: TcpSocketsEmulation = {
   },
   exhaustDescriptors() {
     backlog ??= [];
+  },
+  async lateConnection(serverId) {
+    // A listener of its own stands in for the closed one, whose socket is gone.
+    const stand = net.createServer();
+    await new Promise<void>((resolve) => stand.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<net.Socket>((resolve) => stand.once('connection', resolve));
+    const peer = net.connect({ host: '127.0.0.1', port: (stand.address() as net.AddressInfo).port });
+    peer.on('error', () => undefined);
+    const socket = await accepted;
+    stand.close();
+    later(() => accept(serverId, stand, socket));
+    return peer;
   },
   freeDescriptors() {
     const waiting = backlog ?? [];
