@@ -8,7 +8,7 @@ import TcpSockets from 'react-native-tcp-socket';
 import { Base64Body } from '../http/body';
 import type { TcpModule } from '../http/tcp';
 import { header, RawClient } from '../http/testing/rawClient';
-import { echoHandler, startServer, type TestServer } from '../http/testing/testServer';
+import { echoHandler, freePort, startServer, type TestServer } from '../http/testing/testServer';
 import type { RequestHandler } from '../http/types';
 import { phoneLimits } from './listen';
 
@@ -145,6 +145,27 @@ test.each([
   } finally {
     subscriptions.forEach((subscription) => subscription.remove());
   }
+});
+
+// The server checks itself with a connection of its own; one that cannot open must not
+// leave its socket behind: the library's Socket listens to the module until its "close".
+test('a connection that cannot open ends with an error and then a close, and leaves no listener or client behind', async () => {
+  const socketEvents = ['data', 'error', 'close', 'end', 'connect', 'written'];
+  const listeners = () => socketEvents.map((event) => DeviceEventEmitter.listenerCount(event));
+  const before = listeners();
+  const clients = await jvmTcpSockets.socketCount();
+  const port = await freePort();
+  const events: string[] = [];
+  const socket = TcpSockets.createConnection({ host: '127.0.0.1', port }, () => events.push('connect'));
+  socket.on('error', () => events.push('error'));
+  socket.on('close', () => events.push('close'));
+  while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The module sends both from one task, and JavaScript takes one a turn.
+  await jvmTcpSockets.settled();
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(events).toEqual(['error', 'close']);
+  expect(listeners()).toEqual(before);
+  expect(await jvmTcpSockets.socketCount(clients)).toBe(clients);
 });
 
 // The web view opens a connection for every few requests: a session makes thousands. A
