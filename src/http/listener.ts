@@ -86,9 +86,9 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
     if (!server.listening) lose(listenerLost(host, port, error));
   });
   // react-native-tcp-socket's Server reports its own close before the error that caused it.
-  server.on('close', () =>
-    queueMicrotask(() => lose(new Error(`The listener on ${endpointText(host, port)} closed by itself`))),
-  );
+  server.on('close', () => {
+    void Promise.resolve().then(() => lose(new Error(`The listener on ${endpointText(host, port)} closed by itself`)));
+  });
 
   const close = () => {
     closed ??= (() => {
