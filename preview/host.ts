@@ -183,6 +183,8 @@ export function createHost(deps: HostDeps): Host {
       await listener?.close();
     },
 
+    listenerAccepting: async (id, withinMs) => (await listeners.get(id)?.accepting(withinMs)) ?? false,
+
     assetStamp: (key) => assetSource.stamp!(key),
 
     async readAsset(key) {

@@ -28,19 +28,17 @@ test('Android: the check, the shell with the hosted page, requests, lifecycle, D
   );
   expect(fs.readFileSync(path.join(pictures, 'e2e.png'))).toEqual(pixel);
 
+  // Android keeps the app and its listener through a pause: the server that serves is kept.
   const before = preview.stdout.length;
   await preview.command('pause', 'paused');
   await preview.untilStdout('AppLifecycleState.paused');
   await preview.command('resume', 'resumed');
-  await preview.until('the restart', () =>
-    preview.stdout.slice(before).includes('[INFO] J: Serving on 127.0.0.1:29366'),
-  );
+  await preview.untilStdout('server kept');
   expect(preview.stdout.slice(before)).toEqual([
     'AppLifecycleState.paused',
     'AppLifecycleState.resumed',
-    '[INFO] J: Serving on 127.0.0.1:29366',
+    'server kept',
   ]);
-  // Back where the pages look for it.
   expect((await answer(port, '/')).status).toBe(200);
 
   expect(await preview.quit()).toBe(0);

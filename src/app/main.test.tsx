@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { ListenUnavailableError } from '../http/listenError';
 import type { HttpRequest, ListenOptions } from '../http/types';
-import type { Facilities } from '../platform/types';
+import type { AppLifecycleState, Facilities } from '../platform/types';
 import { fakeDevice } from '../testing/fakeFacilities';
 import { main } from './main';
 
@@ -12,7 +13,12 @@ const manifest = (prod: string) => JSON.stringify({ android: { prod, prodUrl: 'h
 function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; manifestFails?: boolean } = {}) {
   const shown: ReactNode[] = [];
   let served: ListenOptions | null = null;
+  let lifecycle: ((state: AppLifecycleState) => unknown) | null = null;
   const fake = fakeDevice({
+    subscribeLifecycle: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = null);
+    },
     platform: options.isAndroid === false ? { isAndroid: false, name: 'ios' } : { isAndroid: true, name: 'android' },
     // Never settles: main must not wait for either request.
     allowOrientations: (orientations) => {
@@ -36,7 +42,12 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
       fake.calls.push(`listen ${listenOptions.host}:${listenOptions.port}`);
       if (options.bind) throw options.bind;
       served = listenOptions;
-      return { host: listenOptions.host, port: listenOptions.port, close: async () => void fake.calls.push('close') };
+      return {
+        host: listenOptions.host,
+        port: listenOptions.port,
+        close: async () => void fake.calls.push('close'),
+        accepting: async () => true,
+      };
     },
     showRoot: (screenShown) => {
       fake.calls.push('showRoot');
@@ -47,7 +58,12 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
     const incoming: HttpRequest = { method: 'GET', target, version: '1.1', headers: [] };
     return served!.handler(incoming);
   };
-  return { ...fake, shown, request };
+  /** Reports a lifecycle change to the page that observes it; resolves once its handler has. */
+  const change = async (state: AppLifecycleState) => {
+    if (!lifecycle) throw new Error('nobody observes the lifecycle');
+    await lifecycle(state);
+  };
+  return { ...fake, shown, request, change };
 }
 
 const checkLines = (installed: string, offered: string) => [
@@ -116,4 +132,19 @@ test('a server that cannot bind ends start-up with the failure and a screen that
   render(<>{phone.shown[0]}</>);
   expect(screen.getByText('The local server could not start.')).toBeTruthy();
   expect(screen.getByText('Cannot listen on 127.0.0.1:29366: address already in use')).toBeTruthy();
+});
+
+test('a build without a socket module says so, shows the web app all the same, and has no server on resume', async () => {
+  const missing = new ListenUnavailableError(
+    'The loopback server cannot listen: this build has no native module TcpSockets (react-native-tcp-socket)',
+  );
+  const phone = device({ bind: missing });
+  await main(phone.facilities);
+
+  expect(phone.lines.at(-1)).toBe(missing.message);
+  render(<>{phone.shown[0]}</>);
+  expect(screen.getByTestId('web-view')).toHaveTextContent('https://velmora.example andoird-kalo-app prod');
+  phone.lines.length = 0;
+  await phone.change('resumed');
+  expect(phone.lines).toEqual(['AppLifecycleState.resumed', '[INFO] J: Serving on 127.0.0.1:29366', 'no new server']);
 });

@@ -1,3 +1,4 @@
+import { ListenUnavailableError } from '../http/listenError';
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
 import type { Facilities } from '../platform/types';
 import { ApkPage } from '../screens/ApkPage';
@@ -6,6 +7,7 @@ import { MyApp } from '../screens/MyApp';
 import { ServerFailedPage } from '../screens/ServerFailedPage';
 import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
+import { errorText } from '../server/errorResponses';
 import { formatRecord } from '../server/logChannel';
 import { createLoopbackServer } from '../server/loopbackServer';
 import { createVersionService } from '../version_service/versionService';
@@ -34,8 +36,12 @@ export async function main(facilities: Facilities): Promise<void> {
   try {
     await server.start(true);
   } catch (error) {
-    showRoot(<ServerFailedPage error={error} />);
-    throw error;
+    if (!(error instanceof ListenUnavailableError)) {
+      showRoot(<ServerFailedPage error={error} />);
+      throw error;
+    }
+    // A build without a socket module can never serve: the web app does without its server.
+    print(errorText(error));
   }
   // Subscribed only now: the first start's "Serving on" record is not printed, every restart's is.
   server.subscribe((record) => print(formatRecord(record)));

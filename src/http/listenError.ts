@@ -21,11 +21,23 @@ export interface ListenFailure extends Error {
 export function listenError(host: string, port: number, error: SocketError): ListenFailure {
   const code = typeof error === 'string' ? undefined : (error as { code?: unknown }).code;
   const reason = typeof error === 'string' ? error : (typeof code === 'string' && reasons[code]) || error.message;
-  const where = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
-  const failure = new Error(`Cannot listen on ${where}: ${reason}`);
+  const failure = new Error(`Cannot listen on ${endpointText(host, port)}: ${reason}`);
   failure.cause = error;
   const addressInUse = code === 'EADDRINUSE' || (typeof error === 'string' && addressInUseText.test(error));
   return Object.assign(failure, { addressInUse });
+}
+
+/** An address and port as people write them: [::1]:80 for IPv6. */
+export function endpointText(host: string, port: number): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+/**
+ * The platform cannot listen at all: the build has no socket module. Nothing will serve,
+ * however often the server is started.
+ */
+export class ListenUnavailableError extends Error {
+  override name = 'ListenUnavailableError';
 }
 
 /** Whether a listen failed because its address was taken. */

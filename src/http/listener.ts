@@ -1,9 +1,9 @@
 import type { HttpListen, Listener, ListenOptions } from './types';
-import type { SocketError, TcpModule, TcpServer } from './tcp';
+import type { SocketError, TcpModule, TcpServer, TcpSocket } from './tcp';
 import { monotonicNow } from './clock';
 import { Connection } from './connection';
 import { defaultLimits, type Limits } from './limits';
-import { listenError } from './listenError';
+import { endpointText, listenError } from './listenError';
 
 /** An HTTP/1.1 listener on top of a net-like TCP module (Node's `net`, react-native-tcp-socket). */
 export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): HttpListen {
@@ -66,27 +66,82 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
   });
 
   await bind(server, host, options.port);
-  // Past the bind, server errors come from accepting one connection (out of file
-  // descriptors, a client that reset at once): that connection is lost, the
-  // listener keeps serving, and no caller could do more about it.
-  server.on('error', () => {});
-
   const port = boundPort(server);
   if (port === null) {
     await closeServer(server);
     throw new Error(`Listening on ${host}:${options.port}, but the socket does not tell its port`);
   }
 
+  let lost = false;
+  const lose = (error: Error) => {
+    if (closed || lost) return;
+    lost = true;
+    options.onLost?.(error);
+  };
+  // Past the bind, server errors come from accepting one connection (out of file
+  // descriptors, a client that reset at once). Node's net goes on listening: only that
+  // connection is lost, and no caller could do more about it. react-native-tcp-socket's
+  // Server closes itself on such an error: then the listener is lost.
+  server.on('error', (error) => {
+    if (!server.listening) lose(listenerLost(host, port, error));
+  });
+  // react-native-tcp-socket's Server reports its own close before the error that caused it.
+  server.on('close', () => {
+    void Promise.resolve().then(() => lose(new Error(`The listener on ${endpointText(host, port)} closed by itself`)));
+  });
+
   const close = () => {
     closed ??= (() => {
       for (const connection of [...connections, ...refused]) connection.cut();
       connections.clear();
       refused.clear();
-      return closeServer(server);
+      // A lost listener's socket has closed, or is closing, by itself.
+      return lost ? closeServer(server).catch(() => undefined) : closeServer(server);
     })();
     return closed;
   };
-  return { host, port, close };
+  const accepting = (withinMs: number) =>
+    closed || lost ? Promise.resolve(false) : connects(tcp, loopbackOf(host), port, withinMs);
+  return { host, port, close, accepting };
+}
+
+function listenerLost(host: string, port: number, error: SocketError): Error {
+  const failure = new Error(
+    `The listener on ${endpointText(host, port)} stopped: ${typeof error === 'string' ? error : error.message}`,
+  );
+  failure.cause = error;
+  return failure;
+}
+
+/** Where a connection to a listener on `host` goes: a listener on every address takes one on loopback too. */
+function loopbackOf(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '::1';
+  return host;
+}
+
+/** Whether a connection to host:port opens within `withinMs`; the connection is closed at once. */
+function connects(tcp: TcpModule, host: string, port: number, withinMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    let open = false;
+    const answer = (connected: boolean) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      resolve(connected);
+    };
+    const timer = setTimeout(() => answer(false), withinMs);
+    // A socket module may not take a destroy before its connect has run natively (then
+    // the connection would stay open): a late connection is closed as it opens.
+    const socket: TcpSocket = tcp.createConnection({ host, port, connectTimeout: withinMs }, () => {
+      open = true;
+      socket.destroy();
+      answer(true);
+    });
+    socket.on('error', () => answer(false));
+    socket.on('close', () => answer(open));
+  });
 }
 
 function bind(server: TcpServer, host: string, port: number): Promise<void> {

@@ -35,7 +35,13 @@ export interface TcpSocket {
 
 export interface TcpServer {
   listen(options: { host: string; port: number }, onListening: () => void): unknown;
+  /**
+   * False once the server no longer listens: react-native-tcp-socket's closes itself when
+   * accepting a connection fails, Node's goes on listening.
+   */
+  readonly listening: boolean;
   on(event: 'error', listener: (error: SocketError) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
   once(event: 'error', listener: (error: SocketError) => void): unknown;
   removeListener(event: 'error', listener: (error: SocketError) => void): unknown;
   address(): { port: number } | string | null | object;
@@ -52,4 +58,10 @@ export interface TcpServerOptions {
 
 export interface TcpModule {
   createServer(options: TcpServerOptions, onConnection: (socket: TcpSocket) => void): TcpServer;
+  /**
+   * Opens a connection; `onConnect` once it is open, an 'error' when it cannot be. The
+   * listener uses it only to check that its own socket still accepts. `connectTimeout`
+   * bounds react-native-tcp-socket's native connect; Node's ignores it.
+   */
+  createConnection(options: { host: string; port: number; connectTimeout?: number }, onConnect: () => void): TcpSocket;
 }

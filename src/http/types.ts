@@ -50,13 +50,24 @@ export interface ListenOptions {
    * has its client answered, with 503.
    */
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
+  /**
+   * Told, once, when the listening socket stops listening by itself (a socket module that
+   * closes its listener when accepting a connection fails, a close nobody asked for). The
+   * listener then takes no more connections; `close` still cuts the open ones, and succeeds.
+   */
+  readonly onLost?: (error: Error) => void;
 }
 
 export interface Listener {
   readonly host: string;
   readonly port: number;
-  /** Closes the listening socket and cuts every open connection. */
+  /** Closes the listening socket and cuts every open connection; also once the listener is lost. */
   close(): Promise<void>;
+  /**
+   * Whether the listening socket takes connections now: false once it is lost or closed,
+   * and false unless a connection to it opens within `withinMs`.
+   */
+  accepting(withinMs: number): Promise<boolean>;
 }
 
 /** Binds a plain-HTTP listener; fails with an error naming host and port when it cannot. */

@@ -1,13 +1,16 @@
 // Split by platform: on the phone the listener runs over react-native-tcp-socket.
 import { Buffer } from 'buffer';
-import TcpSockets from 'react-native-tcp-socket';
+import { NativeModules } from 'react-native';
 
 import type { Limits } from '../http/limits';
+import { ListenUnavailableError } from '../http/listenError';
 import { createHttpListen } from '../http/listener';
 import type { TcpModule, TcpSocket } from '../http/tcp';
+import type { HttpListen } from '../http/types';
 import { base64ByteLength } from '../text/base64';
 
-type LibrarySocket = Parameters<Parameters<typeof TcpSockets.createServer>[1] & object>[0];
+type Library = typeof import('./tcpSocketLibrary').tcpSocketLibrary;
+type LibrarySocket = Parameters<Parameters<Library['createServer']>[1] & object>[0];
 
 /**
  * What the library's write does with a base64 text: it decodes it into a Buffer and
@@ -33,10 +36,30 @@ function withBase64Writes(socket: LibrarySocket): TcpSocket {
   return socket as unknown as TcpSocket;
 }
 
-const tcp: TcpModule = {
+const tcpOver = (library: Library): TcpModule => ({
   createServer: (options, onConnection) =>
-    TcpSockets.createServer(options, (socket) => onConnection(withBase64Writes(socket))),
-};
+    library.createServer(options, (socket) => onConnection(withBase64Writes(socket))),
+  createConnection: (options, onConnect) => library.createConnection(options, onConnect) as unknown as TcpSocket,
+});
+
+/**
+ * The socket module's name in the build: react-native-tcp-socket is a legacy native module,
+ * which React Native reaches through its interop layer for them. A React Native without that
+ * layer leaves it out, and the library, which reads it as it loads, would fail the app's
+ * start (iOS throws at import). So it is loaded at the first listen, and only when the
+ * module is there: without it the app starts, shows the web app, and has no server.
+ */
+const nativeModuleName = 'TcpSockets';
+
+function socketLibrary(): Library {
+  if (!(NativeModules as Record<string, unknown>)[nativeModuleName]) {
+    throw new ListenUnavailableError(
+      `The loopback server cannot listen: this build has no native module ${nativeModuleName} (react-native-tcp-socket)`,
+    );
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded here, not with the app (see above)
+  return (require('./tcpSocketLibrary') as typeof import('./tcpSocketLibrary')).tcpSocketLibrary;
+}
 
 /**
  * The socket module reports a write sent only once all of it is, so a large body goes
@@ -54,4 +77,9 @@ export const phoneLimits: Partial<Limits> = {
   wholeBodyBytes: 1024 * 1024,
 };
 
-export const listen = createHttpListen(tcp, phoneLimits);
+let overLibrary: HttpListen | null = null;
+
+export const listen: HttpListen = async (options) => {
+  overLibrary ??= createHttpListen(tcpOver(socketLibrary()), phoneLimits);
+  return overLibrary(options);
+};

@@ -51,6 +51,7 @@ export const listen: HttpListen = async (options) => {
         await callHost('closeListener', id);
         listeners.delete(id);
       },
+      accepting: (withinMs) => callHost('listenerAccepting', id, withinMs),
     };
   } catch (error) {
     listeners.delete(id);

@@ -4,6 +4,8 @@
 // too and may come first.
 import { jvmTcpSockets } from './testing/jvmTcpSockets';
 
+import { DeviceEventEmitter } from 'react-native';
+
 import { exchange, requestText } from '../http/testing/rawClient';
 import { freePort } from '../http/testing/testServer';
 import { createAssetBodies } from '../server/assetBodies';
@@ -22,12 +24,16 @@ const answersOk: AssetSource = {
   read: async () => ({ body: new TextEncoder().encode('ok'), stamp: null }),
 };
 
-test('300 restarts in a row each bind again, and each then serves a request, leaving no thread behind', async () => {
+const listenerCounts = () =>
+  (['listening', 'error', 'connection'] as const).map((event) => DeviceEventEmitter.listenerCount(event));
+
+test('300 restarts in a row each bind again, and each then serves a request, leaving no thread and no listener behind', async () => {
   const port = await freePort();
   const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
   server.addRoute(createAssetRoute(createAssetBodies(answersOk)));
   await server.start(false);
   const threads = await jvmTcpSockets.threadCount();
+  const listeners = listenerCounts();
   const failures: string[] = [];
   for (let restart = 1; restart <= 300; restart++) {
     try {
@@ -42,6 +48,7 @@ test('300 restarts in a row each bind again, and each then serves a request, lea
   await jvmTcpSockets.settled();
   expect(failures).toEqual([]);
   expect(jvmTcpSockets.crashes).toEqual([]);
+  expect(listenerCounts()).toEqual(listeners);
   // Each server had a thread of its own that accepted connections; it ends with the server.
   expect((await jvmTcpSockets.threadCount(threads + 5)) - threads).toBeLessThanOrEqual(5);
 }, 120_000);

@@ -8,7 +8,7 @@ import TcpSockets from 'react-native-tcp-socket';
 import { Base64Body } from '../http/body';
 import type { TcpModule } from '../http/tcp';
 import { header, RawClient } from '../http/testing/rawClient';
-import { echoHandler, startServer, type TestServer } from '../http/testing/testServer';
+import { echoHandler, freePort, startServer, type TestServer } from '../http/testing/testServer';
 import type { RequestHandler } from '../http/types';
 import { phoneLimits } from './listen';
 
@@ -118,6 +118,54 @@ test('a client that takes none of a response for the write limit is cut, and its
   expect(String(server.failures[0]?.error)).toMatch(new RegExp(`took none of the response for ${writeMs} ms`));
   client.resume();
   await client.closed;
+});
+
+// A web view resets the connections of a load it gives up (a page that navigates away).
+// Without an "error" from the module, JavaScript would learn of it only from its own idle
+// limit, seconds later, and the client would keep its thread until then.
+test.each([
+  ['waiting for its first request', ''],
+  ['halfway through a request head', 'GET /a HTTP/1.1\r\nHost: example.test\r\n'],
+])('a peer that resets a connection %s is reported at once: an error, then the close', async (_name, sent) => {
+  const events: string[] = [];
+  let id: number | null = null;
+  const subscriptions = [
+    DeviceEventEmitter.addListener('connection', ({ info }: { info: { id: number } }) => (id ??= info.id)),
+    ...['error', 'close'].map((name) =>
+      DeviceEventEmitter.addListener(name, (body: { id: number }) => body.id === id && events.push(name)),
+    ),
+  ];
+  try {
+    const client = await RawClient.connect(server.port);
+    if (sent) await client.send(sent);
+    while (id === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    client.reset();
+    while (!events.includes('close')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(events).toEqual(['error', 'close']);
+  } finally {
+    subscriptions.forEach((subscription) => subscription.remove());
+  }
+});
+
+// The server checks itself with a connection of its own; one that cannot open must not
+// leave its socket behind: the library's Socket listens to the module until its "close".
+test('a connection that cannot open ends with an error and then a close, and leaves no listener or client behind', async () => {
+  const socketEvents = ['data', 'error', 'close', 'end', 'connect', 'written'];
+  const listeners = () => socketEvents.map((event) => DeviceEventEmitter.listenerCount(event));
+  const before = listeners();
+  const clients = await jvmTcpSockets.socketCount();
+  const port = await freePort();
+  const events: string[] = [];
+  const socket = TcpSockets.createConnection({ host: '127.0.0.1', port }, () => events.push('connect'));
+  socket.on('error', () => events.push('error'));
+  socket.on('close', () => events.push('close'));
+  while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The module sends both from one task, and JavaScript takes one a turn.
+  await jvmTcpSockets.settled();
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(events).toEqual(['error', 'close']);
+  expect(listeners()).toEqual(before);
+  expect(await jvmTcpSockets.socketCount(clients)).toBe(clients);
 });
 
 // The web view opens a connection for every few requests: a session makes thousands. A

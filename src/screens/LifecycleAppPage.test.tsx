@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import { FacilitiesProvider } from '../platform/FacilitiesContext';
 import { createHttpListen } from '../http/listener';
-import { exchange, requestText } from '../http/testing/rawClient';
+import { exchange, RawClient, requestText } from '../http/testing/rawClient';
 import type { AppLifecycleState } from '../platform/types';
 import { createAssetRoute } from '../server/assetRoute';
 import { formatRecord } from '../server/logChannel';
@@ -97,22 +97,62 @@ test.each([
   expect(server.listening()).toEqual(listening);
 });
 
-test('a resume restarts the server, which serves again', async () => {
-  const page = showPage(null);
+test.each<[string, 'kept' | 'restarted', boolean, AppLifecycleState[]]>([
+  ['on Android after a pause', 'kept', true, ['paused']],
+  ['on Android after inactive', 'kept', true, ['inactive']],
+  ['on iOS after inactive (Control Center, a system sheet)', 'kept', false, ['inactive']],
+  ['on iOS after the background, where the app was suspended', 'restarted', false, ['inactive', 'paused']],
+])('%s, a serving server is %s on resume', async (_name, outcome, isAndroid, before) => {
+  const page = showPage(null, isAndroid);
   const { server, subscribe } = await loopbackServer(page.facilities.print);
   servers.push(server);
   await server.start(true);
   subscribe();
   page.view.unmount();
-
-  const resumed = showPage(server);
-  resumed.lines.length = 0;
-  await resumed.change('resumed');
-  expect(resumed.lines).toEqual(['AppLifecycleState.resumed']);
-  // The records go to whoever main subscribed; here the first page's print.
-  expect(page.lines.slice(-1)).toEqual(['[INFO] J: Serving on 127.0.0.1:0']);
+  const resumed = showPage(server, isAndroid);
   const port = server.listening()[0]!.port;
-  expect((await exchange(port, requestText('/'))).body.toString()).toBe('ok');
+  // A connection the web view keeps open, between two of its requests.
+  const kept = await RawClient.connect(port);
+  try {
+    const keepAlive = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    await kept.send(keepAlive);
+    await kept.response();
+    for (const state of before) await resumed.change(state);
+    resumed.lines.length = 0;
+    page.lines.length = 0;
+
+    await resumed.change('resumed');
+    if (outcome === 'kept') {
+      expect(resumed.lines).toEqual(['AppLifecycleState.resumed', 'server kept']);
+      expect(page.lines).toEqual([]);
+      await kept.send(keepAlive);
+      expect((await kept.response()).body.toString()).toBe('ok');
+    } else {
+      expect(resumed.lines).toEqual(['AppLifecycleState.resumed']);
+      // The records go to whoever main subscribed; here the first page's print.
+      expect(page.lines).toEqual(['[INFO] J: Serving on 127.0.0.1:0']);
+      await kept.closed;
+    }
+    expect((await exchange(server.listening()[0]!.port, requestText('/'))).body.toString()).toBe('ok');
+  } finally {
+    kept.destroy();
+  }
+});
+
+test('a resume restarts a server that has stopped serving', async () => {
+  const lines: string[] = [];
+  const { server, subscribe } = await loopbackServer((line) => lines.push(line));
+  servers.push(server);
+  await server.start(true);
+  subscribe();
+  await server.stop();
+  const page = showPage(server);
+  page.lines.length = 0;
+
+  await page.change('resumed');
+  expect(page.lines).toEqual(['AppLifecycleState.resumed']);
+  expect(lines).toEqual(['[INFO] J: Serving on 127.0.0.1:0']);
+  expect((await exchange(server.listening()[0]!.port, requestText('/'))).body.toString()).toBe('ok');
 });
 
 test('a restart that cannot bind writes "no new server", and the next resume tries again', async () => {
@@ -146,6 +186,7 @@ test('resumes that arrive while a restart is pending wait for it', async () => {
   const events: string[] = [];
   const pending: Array<() => void> = [];
   const server = {
+    serving: async () => false,
     restart: (logRequests: boolean) => {
       events.push(`restart ${logRequests}`);
       return new Promise<void>((resolve) => pending.push(() => (events.push('restarted'), resolve())));

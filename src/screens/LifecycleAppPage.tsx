@@ -11,7 +11,10 @@ interface Props {
   readonly facilities: Facilities;
 }
 
-/** Hosts the web shell of the platform and restarts the loopback server whenever the app returns. */
+/**
+ * Hosts the web shell of the platform and, whenever the app returns, restarts the loopback
+ * server unless it is known to serve.
+ */
 export function LifecycleAppPage({ server }: { server: LoopbackServer | null }) {
   return <_LifecycleAppPageState server={server} facilities={useFacilities()} />;
 }
@@ -22,6 +25,9 @@ class _LifecycleAppPageState extends Component<Props> {
   private removeLifecycleListener: (() => void) | null = null;
   // Resumes that arrive while a restart is pending wait for it: restarts never overlap.
   private restarts: Promise<void> = Promise.resolve();
+  // iOS suspends an app in the background, and its listening sockets go defunct; Android
+  // keeps the process and its listener through every pause.
+  private suspendedSinceResume = false;
 
   constructor(props: Props) {
     super(props);
@@ -49,18 +55,32 @@ class _LifecycleAppPageState extends Component<Props> {
 
   /** Returns the pending restart, which nobody needs to wait for. */
   didChangeAppLifecycleState = (state: AppLifecycleState): Promise<void> => {
-    this.props.facilities.print(`AppLifecycleState.${state === 'detached' ? 'suspending' : state}`);
-    if (state === 'resumed') this.restarts = this.restarts.then(() => this.restartServer());
+    const { print, platform } = this.props.facilities;
+    print(`AppLifecycleState.${state === 'detached' ? 'suspending' : state}`);
+    if (state === 'paused' && !platform.isAndroid) this.suspendedSinceResume = true;
+    if (state === 'resumed') {
+      const suspended = this.suspendedSinceResume;
+      this.suspendedSinceResume = false;
+      this.restarts = this.restarts.then(() => this.resumeServer(suspended));
+    }
     return this.restarts;
   };
 
-  private async restartServer(): Promise<void> {
+  private async resumeServer(suspended: boolean): Promise<void> {
+    const { print } = this.props.facilities;
     try {
-      if (!this.props.server) throw new Error('The loopback server was never created');
-      await this.props.server.restart(true);
+      const { server } = this.props;
+      if (!server) throw new Error('The loopback server was never created');
+      // A restart cuts every connection, and the responses on them: only for a listener
+      // that cannot serve.
+      if (!suspended && (await server.serving())) {
+        print('server kept');
+        return;
+      }
+      await server.restart(true);
     } catch {
       // Any failure is this one line; the next resume tries again.
-      this.props.facilities.print('no new server');
+      print('no new server');
     }
   }
 

@@ -13,7 +13,7 @@ import type { AssetMemory, AssetSource } from '../platform/types';
 import { createAssetBodies } from './assetBodies';
 import { createAssetRoute } from './assetRoute';
 import { formatRecord } from './logChannel';
-import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
+import { createLoopbackServer, defaultRebind, type LoopbackServer } from './loopbackServer';
 import type { Route } from './routes';
 
 const listen = createHttpListen(net);
@@ -289,22 +289,55 @@ describe('server states', () => {
   });
 });
 
-describe('a restart binds again when its own listener is slow to let go of the address', () => {
-  type Refusal = 'taken' | 'unavailable';
-  /** A listen that binds unless refusals are queued, one taken per call; it records each call. */
-  function scriptedListen() {
-    const refusals: Refusal[] = [];
-    const calls: string[] = [];
-    const listen: HttpListen = async ({ host, port }) => {
-      const refusal = refusals.shift();
-      calls.push(refusal ?? 'bound');
-      if (refusal === 'taken') throw listenError(host, port, 'Address already in use');
-      if (refusal === 'unavailable') throw listenError(host, port, "Can't assign requested address");
-      return { host, port, close: async () => void calls.push('closed') };
+type Refusal = 'taken' | 'unavailable' | 'exhausted';
+
+/**
+ * A listen that binds unless refusals are queued, one taken per call, or a gate holds it; it
+ * records each call, and each listener it made can be lost or stop accepting.
+ */
+function scriptedListen() {
+  const refusals: Refusal[] = [];
+  const calls: string[] = [];
+  const made: Array<{ accepting: boolean; lose(reason: string): void }> = [];
+  let gate: Promise<void> | null = null;
+  const held = { count: 0 };
+  const listen: HttpListen = async ({ host, port, onLost }) => {
+    const refusal = refusals.shift();
+    if (gate) {
+      held.count++;
+      await gate;
+    }
+    calls.push(refusal ?? 'bound');
+    if (refusal === 'taken') throw listenError(host, port, 'Address already in use');
+    if (refusal === 'unavailable') throw listenError(host, port, "Can't assign requested address");
+    if (refusal === 'exhausted') throw listenError(host, port, 'Too many open files');
+    const listener = {
+      accepting: true,
+      lose: (reason: string) => onLost?.(new Error(`The listener on ${host}:${port} stopped: ${reason}`)),
     };
-    return { refusals, calls, listen };
+    made.push(listener);
+    return { host, port, close: async () => void calls.push('closed'), accepting: async () => listener.accepting };
+  };
+  /** Holds every listen until the returned function is called. */
+  const hold = () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    return () => {
+      gate = null;
+      open();
+    };
+  };
+  return { refusals, calls, made, listen, hold, held };
+}
+
+const until = async (what: string, check: () => boolean) => {
+  for (const deadline = Date.now() + 5_000; !check(); await new Promise((resolve) => setTimeout(resolve, 2))) {
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
   }
-  const rebind = { withinMs: 200, everyMs: 5 };
+};
+
+describe('a restart binds again when its own listener is slow to let go of the address', () => {
+  const rebind = { ...defaultRebind, withinMs: 200, everyMs: 5 };
   const endpoint = { host: '127.0.0.1', port: 8080 };
 
   test.each<[string, Refusal[], string[]]>([
@@ -339,12 +372,168 @@ describe('a restart binds again when its own listener is slow to let go of the a
     expect(scripted.calls.filter((call) => call === 'taken').length).toBeGreaterThan(1);
   });
 
+  test("the system's clock set forward a day during the restart does not cut its tries short", async () => {
+    const scripted = scriptedListen();
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    await server.start(false);
+    scripted.calls.length = 0;
+    scripted.refusals.push('taken', 'taken');
+    const now = Date.now;
+    // The restart reads the time once before its first bind; the clock moves after that.
+    const clock = jest
+      .spyOn(Date, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + 86_400_000);
+    try {
+      await server.restart(false);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(scripted.calls).toEqual(['closed', 'taken', 'taken', 'bound']);
+  });
+
   test('a restart of a server that was not listening tries once: the address is not its own', async () => {
     const scripted = scriptedListen();
     scripted.refusals.push('taken');
     const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
     await expect(server.restart(false)).rejects.toThrow('Cannot listen on 127.0.0.1:8080: Address already in use');
     expect(scripted.calls).toEqual(['taken']);
+  });
+});
+
+describe('a listener lost while the server runs', () => {
+  const endpoint = { host: '127.0.0.1', port: 8080 };
+  const rebind = { ...defaultRebind, lostFirstMs: 2, lostMaxMs: 8 };
+  const servers: LoopbackServer[] = [];
+  afterEach(() => Promise.all(servers.splice(0).map((server) => server.stop())));
+
+  async function started(logRequests = true) {
+    const scripted = scriptedListen();
+    const server = createLoopbackServer(endpoint, scripted.listen, undefined, rebind);
+    servers.push(server);
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
+    await server.start(logRequests);
+    scripted.calls.length = 0;
+    lines.length = 0;
+    return { ...scripted, server, lines };
+  }
+
+  test('is closed and bound again at once, saying why, and the server serves again', async () => {
+    const { server, made, calls, lines } = await started();
+    made[0]!.lose('Too many open files');
+    expect(await server.serving()).toBe(false);
+    await until('the new listener', () => made.length === 2);
+    expect(calls).toEqual(['closed', 'bound']);
+    expect(lines).toEqual([
+      '[WARNING] J: The listener on 127.0.0.1:8080 stopped: Too many open files; listening again',
+      '[INFO] J: Serving on 127.0.0.1:8080',
+    ]);
+    expect(server.listening()).toEqual([endpoint]);
+    expect(await server.serving()).toBe(true);
+  });
+
+  test('while binding fails it tries again, says so once, and serves once a bind succeeds', async () => {
+    const { server, made, calls, lines, refusals } = await started(false);
+    refusals.push('taken', 'exhausted', 'exhausted', 'exhausted');
+    made[0]!.lose('Too many open files');
+    await until('the new listener', () => made.length === 2);
+    expect(calls).toEqual(['closed', 'taken', 'exhausted', 'exhausted', 'exhausted', 'bound']);
+    // A taken address, right after the loss, is the lost listener's own, and no news.
+    expect(lines).toEqual([
+      '[WARNING] J: The listener on 127.0.0.1:8080 stopped: Too many open files; listening again',
+      '[WARNING] J: Cannot listen on 127.0.0.1:8080: Too many open files; trying again',
+    ]);
+    expect(await server.serving()).toBe(true);
+  });
+
+  test('lost again soon after it was bound again, it is not reported again', async () => {
+    const { server, made, lines, refusals } = await started(false);
+    made[0]!.lose('Too many open files');
+    await until('the second listener', () => made.length === 2);
+    refusals.push('exhausted');
+    made[1]!.lose('Too many open files');
+    await until('the third listener', () => made.length === 3);
+    expect(lines).toEqual([
+      '[WARNING] J: The listener on 127.0.0.1:8080 stopped: Too many open files; listening again',
+    ]);
+    expect(await server.serving()).toBe(true);
+  });
+
+  test.each([
+    ['between tries', false],
+    ['while a bind is on its way', true],
+  ])('a stop %s ends the binding again, and leaves nothing listening', async (_name, inFlight) => {
+    const { server, made, calls, refusals, hold, held } = await started(false);
+    refusals.push(...Array<Refusal>(1000).fill('exhausted'));
+    made[0]!.lose('Too many open files');
+    await until('a few tries', () => calls.length > 3);
+    let release = () => {};
+    if (inFlight) {
+      release = hold();
+      refusals.length = 0;
+      await until('a bind on its way', () => held.count > 0);
+    }
+    const stopped = server.stop();
+    release();
+    await stopped;
+    const tries = calls.length;
+    expect(calls.at(-1)).toBe(inFlight ? 'closed' : 'exhausted');
+    expect(server.listening()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5 * rebind.lostMaxMs));
+    expect(calls).toHaveLength(tries);
+    expect(await server.serving()).toBe(false);
+  });
+
+  test('a restart while it binds again starts afresh, and waits for the address as after its own close', async () => {
+    const { server, made, calls, refusals } = await started(false);
+    refusals.push(...Array<Refusal>(3).fill('exhausted'));
+    made[0]!.lose('Too many open files');
+    await until('a try', () => calls.length > 1);
+    refusals.length = 0;
+    refusals.push('taken');
+    await server.restart(false);
+    expect(calls.slice(-2)).toEqual(['taken', 'bound']);
+    expect(await server.serving()).toBe(true);
+  });
+
+  test('the server is known to serve only while every listener takes a connection', async () => {
+    const { server, made } = await started(false);
+    expect(await server.serving()).toBe(true);
+    made[0]!.accepting = false;
+    expect(await server.serving()).toBe(false);
+    await server.stop();
+    expect(await server.serving()).toBe(false);
+  });
+});
+
+describe('a lost listener over real sockets', () => {
+  test('a listener whose socket closes by itself is bound again, and requests are answered', async () => {
+    // Node's net listens on after an accept error; a close that nobody asked for is a loss.
+    const made: net.Server[] = [];
+    const tcp = {
+      ...net,
+      createServer: (...args: Parameters<typeof net.createServer>) => made[made.push(net.createServer(...args)) - 1]!,
+    };
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    await new Promise((resolve) => blocker.close(resolve));
+    const server = createLoopbackServer({ host: '127.0.0.1', port }, createHttpListen(tcp));
+    server.addRoute(assetRoute());
+    try {
+      await server.start(false);
+      const keptOpen = await RawClient.connect(port);
+      await keptOpen.send(get('/'));
+      await keptOpen.response();
+      made[0]!.close();
+      // Its connections are cut with it: the cut is what a client sees of the loss.
+      await keptOpen.closed;
+      await until('the new listener', () => made.length === 2 && server.listening().length === 1);
+      expect((await exchange(port, get('/'))).body.toString()).toBe('<h1>home</h1>');
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { monotonicNow } from '../http/clock';
 import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { AssetsBusyError } from './assetBodies';
@@ -5,6 +6,7 @@ import { busy, errorText, malformedPath, notFound, serverError, stackFrames } fr
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
 import { buildRouteTable, type Route, type RouteTable } from './routes';
+import { nextWait, retryWithBackoff, type Retry } from './retry';
 
 export interface Endpoint {
   readonly host: string;
@@ -27,6 +29,11 @@ export interface LoopbackServer {
   subscribe(listener: LogListener): () => void;
   /** Where the server listens right now; the real port when an endpoint asked for port 0. */
   listening(): Endpoint[];
+  /**
+   * Whether the server is known to serve: started, with a listener on every endpoint that
+   * has not been lost and that takes a connection of the app's own within `selfCheckMs`.
+   */
+  serving(): Promise<boolean>;
 }
 
 /**
@@ -34,15 +41,36 @@ export interface LoopbackServer {
  * a listener closed before its native side has closed it: react-native-tcp-socket does when
  * the listener has no connections, and on Android the close and the next bind then run on
  * two threads of one pool, in either order.
+ *
+ * A listener lost while the server runs (the socket module closed it when accepting failed)
+ * is bound again at once; while binding fails, or the new listener is soon lost again (the
+ * cause lasts: descriptors have run out), the waits between tries double from `lostFirstMs`
+ * up to `lostMaxMs`, until it binds or the server is stopped.
  */
 export interface Rebind {
   readonly withinMs: number;
   readonly everyMs: number;
+  readonly lostFirstMs: number;
+  readonly lostMaxMs: number;
 }
 
-export const defaultRebind: Rebind = { withinMs: 2000, everyMs: 20 };
+export const defaultRebind: Rebind = { withinMs: 2000, everyMs: 20, lostFirstMs: 50, lostMaxMs: 1000 };
+
+/** How long the check that the server serves waits for its own connection to open. */
+export const selfCheckMs = 1000;
+
+/** A listener lost after serving this long was lost for a new cause: binding again starts at once. */
+const lastingMs = 5000;
 
 const logger = 'J';
+
+interface Bound {
+  readonly listener: Listener;
+  /** When it was bound, on the monotonic clock. */
+  readonly since: number;
+  /** For a listener bound again after a loss, the wait before the try that bound it; null after a start. */
+  readonly waited: number | null;
+}
 
 export function createLoopbackServer(
   endpoint: Endpoint,
@@ -53,12 +81,19 @@ export function createLoopbackServer(
   const endpoints = [endpoint];
   const routes: Route[] = [];
   let started = false;
-  let listeners: Listener[] = [];
+  const bound = new Map<Endpoint, Bound>();
   let starting: Promise<void> | null = null;
+  /** What the current start serves with, also for the binds that follow a loss. */
+  let running: { table: RouteTable; logRequests: boolean } | null = null;
+  /** Endpoints being bound again after their listener was lost. */
+  const rebinding = new Map<Endpoint, Retry<Listener>>();
+  /** Lost listeners still being closed (their connections cut). */
+  const closing = new Set<Promise<void>>();
 
   const info = (message: string) => channel.log({ level: 'INFO', logger, message });
-  const warn = (error: unknown) =>
-    channel.log({ level: 'WARNING', logger, message: `${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}` });
+  const warning = (message: string) => channel.log({ level: 'WARNING', logger, message });
+  const warn = (error: unknown) => warning(`${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}`);
+  const servingOn = () => `Serving on ${endpoints.map((e) => `${e.host}:${e.port}`).join(', ')}`;
 
   async function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
     const { path, query } = parseRequestTarget(request.target);
@@ -79,24 +114,34 @@ export function createLoopbackServer(
     }
   }
 
-  /** Binds one endpoint; until `rebindUntil` (a time), a bind refused for a taken address is tried again. */
+  /** One listen on the endpoint, whose listener reports its loss to `lost`. */
+  async function listenOn(endpoint: Endpoint, table: RouteTable, logRequests: boolean): Promise<Listener> {
+    let listener: Listener | null = null;
+    listener = await listen({
+      host: endpoint.host,
+      port: endpoint.port,
+      handler: (request) => handle(table, logRequests, request),
+      onResponseFailure: warn,
+      onLost: (error) => {
+        if (listener) lost(endpoint, listener, error);
+      },
+    });
+    return listener;
+  }
+
+  /** Binds one endpoint; until `rebindUntil` (on the monotonic clock), a bind refused for a taken address is tried again. */
   async function bind(
-    { host, port }: Endpoint,
+    endpoint: Endpoint,
     table: RouteTable,
     logRequests: boolean,
     rebindUntil: number | null,
   ): Promise<Listener> {
     for (;;) {
       try {
-        return await listen({
-          host,
-          port,
-          handler: (request) => handle(table, logRequests, request),
-          onResponseFailure: warn,
-        });
+        return await listenOn(endpoint, table, logRequests);
       } catch (error) {
         if (rebindUntil === null || !isAddressInUse(error)) throw error;
-        if (Date.now() >= rebindUntil) {
+        if (monotonicNow() >= rebindUntil) {
           const failure = new Error(
             `${errorText(error)}, still ${rebind.withinMs} ms after this restart closed the server's own listener there`,
           );
@@ -110,17 +155,63 @@ export function createLoopbackServer(
 
   async function bindAll(logRequests: boolean, rebindUntil: number | null): Promise<void> {
     const table = buildRouteTable(routes);
-    if (logRequests) info(`Serving on ${endpoints.map((e) => `${e.host}:${e.port}`).join(', ')}`);
+    if (logRequests) info(servingOn());
     started = true;
+    running = { table, logRequests };
     try {
-      for (const endpoint of endpoints) listeners.push(await bind(endpoint, table, logRequests, rebindUntil));
+      for (const endpoint of endpoints) {
+        const listener = await bind(endpoint, table, logRequests, rebindUntil);
+        bound.set(endpoint, { listener, since: monotonicNow(), waited: null });
+      }
     } catch (error) {
       // The bind's failure is the one worth reporting; closing what did bind is cleanup.
-      await Promise.allSettled(listeners.map((listener) => listener.close()));
-      listeners = [];
+      await Promise.allSettled([...bound.values()].map(({ listener }) => listener.close()));
+      bound.clear();
       started = false;
+      running = null;
       throw error;
     }
+  }
+
+  /** A listener stopped listening by itself: its connections are cut, and its endpoint is bound again. */
+  function lost(endpoint: Endpoint, listener: Listener, error: Error): void {
+    const was = bound.get(endpoint);
+    if (was?.listener !== listener || !running) return;
+    bound.delete(endpoint);
+    const closed = listener.close().catch(warn);
+    closing.add(closed);
+    void closed.finally(() => closing.delete(closed));
+
+    // Lost again soon after it was bound again: the same cause, said once, and a longer wait.
+    const again = was.waited !== null && monotonicNow() - was.since < lastingMs;
+    if (!again) {
+      warning(`${error.message}; listening again`);
+      if (running.logRequests) info(servingOn());
+    }
+    const { table, logRequests } = running;
+    const waits = { firstMs: rebind.lostFirstMs, maxMs: rebind.lostMaxMs };
+    const lostAt = monotonicNow();
+    let reported = again;
+    const retry = retryWithBackoff({
+      attempt: async () => {
+        await closed;
+        return listenOn(endpoint, table, logRequests);
+      },
+      firstWaitMs: again ? nextWait(was.waited ?? 0, waits) : 0,
+      waits,
+      onFailure(failure) {
+        // The lost listener's own socket may hold the address a moment longer (see Rebind).
+        if (reported || (isAddressInUse(failure) && monotonicNow() - lostAt < rebind.withinMs)) return;
+        warning(`${errorText(failure)}; trying again`);
+        reported = true;
+      },
+      onLate: (late) => late.close(),
+    });
+    rebinding.set(endpoint, retry);
+    void retry.result.then((result) => {
+      if (rebinding.get(endpoint) === retry) rebinding.delete(endpoint);
+      if (result) bound.set(endpoint, { listener: result.value, since: monotonicNow(), waited: result.waitedMs });
+    });
   }
 
   async function start(logRequests: boolean, rebindUntil: number | null = null): Promise<void> {
@@ -133,25 +224,32 @@ export function createLoopbackServer(
     }
   }
 
-  /** Resolves true when it closed listeners of the server's own. */
+  /** Resolves true when it closed listeners of the server's own, or one was lost and not yet bound again. */
   async function stop(): Promise<boolean> {
     // A stop that arrives while binding waits for it, so no listener outlives the stop.
     if (starting) await starting.catch(() => undefined);
     if (!started) return false;
+    const retries = [...rebinding.values()];
+    rebinding.clear();
+    for (const retry of retries) retry.cancel();
+    await Promise.all([...retries.map((retry) => retry.result), ...closing]);
     let failure: unknown = null;
-    for (const listener of listeners) {
+    const closingOwn = [...bound.values()];
+    for (const { listener } of closingOwn) {
       try {
         await listener.close();
       } catch (error) {
         failure ??= error;
       }
     }
-    const closed = listeners.length > 0;
-    listeners = [];
+    bound.clear();
     started = false;
+    running = null;
     if (failure !== null) throw failure;
-    return closed;
+    return closingOwn.length > 0 || retries.length > 0;
   }
+
+  const listeners = () => endpoints.flatMap((endpoint) => bound.get(endpoint)?.listener ?? []);
 
   return {
     endpoints,
@@ -165,9 +263,15 @@ export function createLoopbackServer(
     },
     async restart(logRequests) {
       const closedOwn = await stop();
-      await start(logRequests, closedOwn ? Date.now() + rebind.withinMs : null);
+      await start(logRequests, closedOwn ? monotonicNow() + rebind.withinMs : null);
     },
     subscribe: (listener) => channel.subscribe(listener),
-    listening: () => listeners.map(({ host, port }) => ({ host, port })),
+    listening: () => listeners().map(({ host, port }) => ({ host, port })),
+    async serving() {
+      const current = listeners();
+      if (!started || starting || current.length < endpoints.length) return false;
+      const answers = await Promise.all(current.map((listener) => listener.accepting(selfCheckMs)));
+      return answers.every(Boolean);
+    },
   };
 }

@@ -38,6 +38,7 @@ export interface HostOperations {
   showSystemOverlays(overlays: string[]): void;
   listen(id: number, host: string, port: number): { host: string; port: number };
   closeListener(id: number): void;
+  listenerAccepting(id: number, withinMs: number): boolean;
   assetStamp(key: string): AssetStamp;
   readAsset(key: string): { stamp: AssetStamp | null; base64: string };
   requestPermission(): PermissionStatus;

@@ -20,6 +20,12 @@
 //   while the launch goes on; once AppState observes it (its first addListener), UIKit's
 //   "did become active" reaches it and it sends "active", differing from the nothing it sent
 //   before. getCurrentAppState answers with UIKit's state at the time of the call.
+//
+// What a change of state does to the app besides: iOS reports "inactive" for Control Center,
+// Notification Centre, the app switcher and system sheets, and the app runs on; "background"
+// when it leaves the screen, and then it is suspended, and its listening sockets go defunct
+// (Apple's TN2277). Android's "background" is any pause (the app's own permission prompt, a
+// chooser, a share sheet): the process and its sockets live on.
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
@@ -86,8 +92,18 @@ export function androidDevice(options: { apiLevel: number; permission?: Permissi
   return state;
 }
 
+const suspensionListeners = new Set<() => void>();
+
+/** Calls `listener` whenever iOS suspends the app; returns the remover. */
+export function onSuspension(listener: () => void): () => void {
+  suspensionListeners.add(listener);
+  return () => suspensionListeners.delete(listener);
+}
+
 /** The platform tells the app that it changed state ("active", "background", "inactive", …). */
 export function changeAppState(state: string): void {
   appState.current = state;
+  // Suspended only once it is told, so that the app hears of the background first.
   sendAppState();
+  if (Platform.OS === 'ios' && state === 'background') for (const listener of suspensionListeners) listener();
 }

@@ -12,13 +12,32 @@
 // once queued writes are out, `destroy` at once, and the peer's end closes the socket (no
 // half-open connections); a socket that fails closes with an "error" and then a "close" with
 // hadError true; a closed socket leaves the module's table, and a call for an id the table
-// does not hold answers with an "error" event ("no client found with id …").
+// does not hold answers with an "error" event ("no client found with id …"). A connect that
+// cannot open fails the same way ("Connection refused"), and one that opens sends "connect".
+//
+// And what iOS does to the sockets (the emulated device tells it): when the app is suspended,
+// its listening sockets go defunct, with no event: they take no more connections, and the
+// app learns of it only when it looks. When no file descriptor is left, GCDAsyncSocket's
+// accept fails and it logs that and returns: the connection waits in the backlog, and the
+// listener accepts it when the system next wakes it with one there to take.
 import net from 'node:net';
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { assertBase64 } from '../../text/base64';
+import { onSuspension } from './emulatedDevice';
 import type { NativeTcpSockets } from './nativeTcpSockets';
+
+export interface TcpSocketsEmulation extends NativeTcpSockets {
+  /** No file descriptor left for an accept, until `freeDescriptors`. */
+  exhaustDescriptors(): void;
+  freeDescriptors(): void;
+  /**
+   * The race of a connection accepted just as its server closed: one is reported for
+   * `serverId` now; resolves with its peer's end.
+   */
+  lateConnection(serverId: number): Promise<net.Socket>;
+}
 
 type Payload = Record<string, unknown>;
 
@@ -36,6 +55,8 @@ const clients = new Map<number, Client>();
 const crashes: Error[] = [];
 let nextClient = 5000;
 let pending = 0;
+/** While descriptors are exhausted: the connections waiting in a backlog, and their listener. */
+let backlog: Array<{ serverId: number; server: net.Server; socket: net.Socket }> | null = null;
 
 function emit(name: string, payload: Payload): void {
   DeviceEventEmitter.emit(name, payload);
@@ -115,7 +136,12 @@ function receive(client: Client, read: Buffer | 'end'): void {
   close(client);
 }
 
-function accept(serverId: number, socket: net.Socket): void {
+function accept(serverId: number, server: net.Server, socket: net.Socket): void {
+  if (backlog) {
+    socket.pause();
+    backlog.push({ serverId, server, socket });
+    return;
+  }
   const id = nextClient++;
   const client: Client = { id, socket, open: true, paused: false, held: [] };
   clients.set(id, client);
@@ -145,7 +171,7 @@ const tcpSockets = {
       server.once('error', (error: NodeJS.ErrnoException) =>
         emit('error', { id: serverId, error: bindFailure(error) }),
       );
-      server.on('connection', (socket) => accept(serverId, socket));
+      server.on('connection', (socket) => accept(serverId, server, socket));
       server.listen({ host: options.host, port: options.port, exclusive: true }, () => {
         servers.set(serverId, server);
         const address = server.address() as net.AddressInfo;
@@ -208,9 +234,20 @@ const tcpSockets = {
 
   setKeepAlive: (id: number, enable: boolean) => later(() => findClient(id)?.socket.setKeepAlive(enable)),
 
-  connect: () =>
+  // connectToHost: "connect" with both addresses once open, or the failure and a "close".
+  connect: (id: number, host: string, port: number) =>
     later(() => {
-      throw new Error('Outgoing connections are not emulated: the app only listens');
+      const socket = net.connect({ host, port });
+      const client: Client = { id, socket, open: true, paused: false, held: [] };
+      clients.set(id, client);
+      socket.once('connect', () => {
+        emit('connect', { id, connection: addressOf(socket) });
+        socket.on('data', (data: Buffer) => receive(client, data));
+        socket.on('end', () => receive(client, 'end'));
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) =>
+        close(client, error.code === 'ECONNREFUSED' ? 'Connection refused' : socketFailure(error)),
+      );
     }),
 
   // Required by React Native's NativeEventEmitter; the native side keeps no count.
@@ -220,14 +257,53 @@ const tcpSockets = {
 
 (NativeModules as Record<string, unknown>).TcpSockets = tcpSockets;
 
-export const tcpSocketsEmulation: NativeTcpSockets = {
+// Defunct: the listening socket is gone from the system, and nobody is told. The module
+// still holds it, and a close from JavaScript closes it as ever.
+onSuspension(() => {
+  for (const server of servers.values()) server.close();
+});
+
+export const tcpSocketsEmulation: TcpSocketsEmulation = {
   crashes,
   settled,
   async shutdown() {
     await settled();
+    tcpSocketsEmulation.freeDescriptors();
     for (const client of clients.values()) close(client);
-    await Promise.all([...servers.values()].map((server) => new Promise((resolve) => server.close(resolve))));
+    await Promise.all(
+      [...servers.values()].map(
+        (server) => new Promise((resolve) => (server.listening ? server.close(resolve) : resolve(null))),
+      ),
+    );
     servers.clear();
     crashes.length = 0;
+  },
+  exhaustDescriptors() {
+    backlog ??= [];
+  },
+  async lateConnection(serverId) {
+    // A listener of its own stands in for the closed one, whose socket is gone.
+    const stand = net.createServer();
+    await new Promise<void>((resolve) => stand.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<net.Socket>((resolve) => stand.once('connection', resolve));
+    const peer = net.connect({ host: '127.0.0.1', port: (stand.address() as net.AddressInfo).port });
+    peer.on('error', () => undefined);
+    const socket = await accepted;
+    stand.close();
+    later(() => accept(serverId, stand, socket));
+    return peer;
+  },
+  freeDescriptors() {
+    const waiting = backlog ?? [];
+    backlog = null;
+    for (const { serverId, server, socket } of waiting) {
+      // A listener closed meanwhile took its backlog with it.
+      if (servers.get(serverId) === server && server.listening) {
+        accept(serverId, server, socket);
+        socket.resume();
+      } else {
+        socket.destroy();
+      }
+    }
   },
 };

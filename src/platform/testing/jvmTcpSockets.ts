@@ -24,6 +24,15 @@ export interface JvmTcpSockets extends NativeTcpSockets {
   threadCount(atMost?: number): Promise<number>;
   /** How many servers and clients the module keeps in its table. */
   socketCount(atMost?: number): Promise<number>;
+  /**
+   * React tears its instance down and makes a new one, as a reload of the bundle does: the
+   * module is told (its invalidate) and a new module takes its place.
+   */
+  reload(): Promise<void>;
+  /** Takes every file descriptor the host may still open; resolves with how many it took. */
+  exhaustDescriptors(): Promise<number>;
+  /** Gives back what `exhaustDescriptors` took. */
+  freeDescriptors(): Promise<void>;
 }
 
 type Message = Record<string, unknown>;
@@ -67,8 +76,19 @@ function receive(current: Host, message: Message): void {
   }
 }
 
+/**
+ * At most this many open files, as a phone's app process has a limit of its own (Android's
+ * was 1,024 for long), and so that taking every one of them is quick.
+ */
+const descriptorLimit = 4096;
+
 function start(): Host {
-  const child = spawn(jvm.java, ['-cp', jvm.classPath, jvm.mainClass], { stdio: ['pipe', 'pipe', 'pipe'] });
+  // A shell sets the limit for the JVM it becomes; where the system allows less, that stays.
+  const child = spawn(
+    '/bin/sh',
+    ['-c', `ulimit -n ${descriptorLimit} 2>/dev/null; exec "$@"`, 'sh', jvm.java, '-cp', jvm.classPath, jvm.mainClass],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
   const started: Host = {
     process: child,
     replies: new Map(),
@@ -179,4 +199,11 @@ export const jvmTcpSockets: JvmTcpSockets = {
   },
   threadCount: (atMost) => count('threads', atMost),
   socketCount: (atMost) => count('sockets', atMost),
+  async reload() {
+    await ask('reload');
+  },
+  exhaustDescriptors: async () => Number((await ask('exhaust')).taken),
+  async freeDescriptors() {
+    await ask('free');
+  },
 };

@@ -9,6 +9,7 @@ import com.facebook.react.bridge.ReactMethod;
 
 import java.io.BufferedReader;
 import java.io.BufferedWriter;
+import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStreamReader;
 import java.io.OutputStreamWriter;
@@ -20,12 +21,17 @@ import java.lang.reflect.Field;
 import java.lang.reflect.InvocationTargetException;
 import java.lang.reflect.Method;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CyclicBarrier;
 import java.util.concurrent.ThreadPoolExecutor;
+import java.util.stream.Stream;
 
 /**
  * Runs react-native-tcp-socket's Android module, the library's own Java, for Jest.
@@ -37,21 +43,33 @@ import java.util.concurrent.ThreadPoolExecutor;
  * "reject"}), an answer ({"reply", ...}), or an exception that no code caught ({"crash"}),
  * which on a phone ends the app. The host ends with its input.
  *
+ * Besides counting threads and sockets, the tests' questions can do to the module what a phone
+ * does to it: "reload" tears the React instance down (the module's invalidate) and makes a new
+ * one, as a reload of the bundle does; "exhaust" takes every file descriptor the process has
+ * left, as another part of an app that leaks them would, and "free" gives them back.
+ *
  * React Native calls a legacy module's methods one after another on its native-modules
  * thread; the thread that reads standard input is that thread here. What the module hands to
  * its own executors runs there, on their threads, in whatever order they take.
  */
 public final class TcpSocketsHost {
     private final Writer out = new BufferedWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
-    private final TcpSocketModule module;
     private final Map<String, Method> methods = new HashMap<>();
+    private final List<FileInputStream> taken = new ArrayList<>();
+    private TcpSocketModule module;
 
     private TcpSocketsHost() {
-        module = new TcpSocketModule(new ReactApplicationContext(this::event));
-        module.initialize();
+        module = newModule();
         for (Method method : TcpSocketModule.class.getMethods()) {
             if (method.isAnnotationPresent(ReactMethod.class)) methods.put(method.getName(), method);
         }
+    }
+
+    /** The module as a new React instance makes it. */
+    private TcpSocketModule newModule() {
+        TcpSocketModule made = new TcpSocketModule(new ReactApplicationContext(this::event));
+        made.initialize();
+        return made;
     }
 
     public static void main(String[] args) throws IOException {
@@ -115,6 +133,17 @@ public final class TcpSocketsHost {
                 break;
             case "sockets":
                 reply.put("sockets", ((Map<?, ?>) field("socketMap")).size());
+                break;
+            case "reload":
+                module.invalidate();
+                module = newModule();
+                break;
+            case "exhaust":
+                reply.put("taken", exhaustDescriptors());
+                break;
+            case "free":
+                for (FileInputStream file : taken) giveBack(file);
+                taken.clear();
                 break;
             default:
                 throw new IllegalArgumentException("No such question: " + query);
@@ -192,6 +221,42 @@ public final class TcpSocketsHost {
                     throw new IllegalStateException("The executor did not settle", e);
                 }
             });
+        }
+    }
+
+    /**
+     * Opens files until the process may open no more, and keeps them. Every class of the host
+     * is loaded first: a class loaded later needs a descriptor to read its file, and would fail.
+     */
+    private int exhaustDescriptors() {
+        loadEveryClass();
+        for (;;) {
+            try {
+                taken.add(new FileInputStream("/dev/null"));
+            } catch (IOException e) {
+                return taken.size();
+            }
+        }
+    }
+
+    private static void loadEveryClass() {
+        Path classes = Paths.get(System.getProperty("java.class.path"));
+        try (Stream<Path> files = Files.walk(classes)) {
+            for (Path file : (Iterable<Path>) files::iterator) {
+                String name = classes.relativize(file).toString();
+                if (!name.endsWith(".class")) continue;
+                Class.forName(name.substring(0, name.length() - 6).replace('/', '.'), false, TcpSocketsHost.class.getClassLoader());
+            }
+        } catch (IOException | ClassNotFoundException e) {
+            throw new IllegalStateException("Could not load the host's classes", e);
+        }
+    }
+
+    private static void giveBack(FileInputStream file) {
+        try {
+            file.close();
+        } catch (IOException e) {
+            throw new IllegalStateException("Could not close a file the host took", e);
         }
     }
 

@@ -13,4 +13,7 @@ public abstract class ReactContextBaseJavaModule implements NativeModule {
 
     @Override
     public void initialize() {}
+
+    @Override
+    public void invalidate() {}
 }
