@@ -13,11 +13,12 @@ const manifest = (prod: string) => JSON.stringify({ android: { prod, prodUrl: 'h
 function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; manifestFails?: boolean } = {}) {
   const shown: ReactNode[] = [];
   let served: ListenOptions | null = null;
-  let lifecycle: ((state: AppLifecycleState) => unknown) | null = null;
+  // The lifecycle page and the shell (which reloads a page that failed) both observe it.
+  const lifecycle = new Set<(state: AppLifecycleState) => unknown>();
   const fake = fakeDevice({
     subscribeLifecycle: (listener) => {
-      lifecycle = listener;
-      return () => (lifecycle = null);
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
     },
     platform: options.isAndroid === false ? { isAndroid: false, name: 'ios' } : { isAndroid: true, name: 'android' },
     // Never settles: main must not wait for either request.
@@ -58,10 +59,10 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
     const incoming: HttpRequest = { method: 'GET', target, version: '1.1', headers: [] };
     return served!.handler(incoming);
   };
-  /** Reports a lifecycle change to the page that observes it; resolves once its handler has. */
+  /** Reports a lifecycle change to whoever observes it; resolves once their handlers have. */
   const change = async (state: AppLifecycleState) => {
-    if (!lifecycle) throw new Error('nobody observes the lifecycle');
-    await lifecycle(state);
+    if (lifecycle.size === 0) throw new Error('nobody observes the lifecycle');
+    await Promise.all([...lifecycle].map((listener) => listener(state)));
   };
   return { ...fake, shown, request, change };
 }
