@@ -1,46 +1,30 @@
 // Ranges of an asset over raw sockets, as media players and WebKit ask for them: the bytes
 // on the wire are the ones the test wrote.
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createHttpListen } from '../http/listener';
 import { exchange, header, requestText as get, type RawResponse } from '../http/testing/rawClient';
-import { createDirectoryAssetSource } from '../platform/node/directoryAssetSource';
-import type { AssetSource } from '../platform/types';
-import { createAssetBodies } from './assetBodies';
-import { createAssetRoute } from './assetRoute';
-import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
+import { startAssetServer, type AssetServer } from './testing/assetServer';
 
 const size = 1000;
 const content = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff));
 
-let folder: string;
-let server: LoopbackServer;
+let assets: AssetServer;
 let port: number;
 const partReads: string[] = [];
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ranges-'));
-  fs.writeFileSync(path.join(folder, 'clip.webm'), content);
-  fs.writeFileSync(path.join(folder, 'empty.txt'), '');
-  const files = createDirectoryAssetSource(folder);
-  const source: AssetSource = {
-    ...files,
-    readPart: (key, start, length) => {
-      partReads.push(`${key} ${start}+${length}`);
-      return files.readPart!(key, start, length);
+  assets = await startAssetServer(
+    { 'clip.webm': content, 'empty.txt': '' },
+    {
+      source: (files) => ({
+        ...files,
+        readPart: (key, start, length) => {
+          partReads.push(`${key} ${start}+${length}`);
+          return files.readPart!(key, start, length);
+        },
+      }),
     },
-  };
-  server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(source)));
-  await server.start(false);
-  port = server.listening()[0]!.port;
+  );
+  port = assets.port;
 });
-afterAll(async () => {
-  await server.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => assets.stop());
 beforeEach(() => {
   partReads.length = 0;
 });
