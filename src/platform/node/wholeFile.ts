@@ -22,10 +22,13 @@ export interface FilePart {
   readonly length: number;
 }
 
-/** Reads the file whole, or the part, unless `refuse` finds a reason in its fstat not to. */
+/**
+ * Reads the file whole, or the part, once `admit` has found no reason not to in the
+ * file opened (its descriptor) and its fstat.
+ */
 export function readRegularFile(
   file: string,
-  refuse: (stats: fs.Stats) => Error | null,
+  admit: (fd: number, stats: fs.Stats, done: (refusal: Error | null) => void) => void,
   done: (error: Error | null, result?: RegularFile) => void,
   part: FilePart | null = null,
 ): void {
@@ -40,8 +43,9 @@ export function readRegularFile(
     };
     fs.fstat(fd, (statError, stats) => {
       if (statError) return finish(statError);
-      const refusal = refuse(stats);
-      if (refusal) return finish(refusal);
+      admit(fd, stats, (refusal) => (refusal ? finish(refusal) : readOpened(stats)));
+    });
+    const readOpened = (stats: fs.Stats) => {
       const start = part ? Math.min(part.start, stats.size) : 0;
       const length = part ? Math.min(part.length, stats.size - start) : stats.size;
       // Not from the shared pool: the bytes handed out are the file's alone, as with fs.readFile.
@@ -55,7 +59,7 @@ export function readRegularFile(
         });
       };
       readFrom(0);
-    });
+    };
   });
 }
 
