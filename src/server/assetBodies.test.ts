@@ -314,3 +314,24 @@ describe('parts of assets', () => {
     expect(partText(await lease)).toBe('2/5:CDE');
   });
 });
+
+test.each([
+  ["Node's code", Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' })],
+  ["the phone's text", new Error('open failed: EMFILE (Too many open files)')],
+  [
+    'a cause of the failure',
+    new Error('Unable to load asset: a', { cause: Object.assign(new Error('x'), { code: 'ENFILE' }) }),
+  ],
+])(
+  'a read that finds no file descriptor free (%s) is a busy server, which the client may try again',
+  async (_name, error) => {
+    const files = fakeSource({ a: 'aaaa' });
+    const bodies = createAssetBodies(files.source);
+    const failed = bodies.acquire('a');
+    await settle();
+    files.failReads(error);
+    await expect(failed).rejects.toThrow(AssetsBusyError);
+    await expect(failed).rejects.toThrow('No file descriptor is free to read a (EMFILE); try again');
+    expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
+  },
+);

@@ -8,6 +8,7 @@ import { heldLength, type Body } from '../http/body';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import { sliceBody } from './bodySlice';
 import { resolveRange, type RangeRequest } from './byteRange';
+import { isOutOfDescriptors } from './outOfDescriptors';
 
 export interface AssetLease {
   readonly body: Body;
@@ -45,7 +46,10 @@ export interface AssetBodies {
   acquirePart(key: string, range: RangeRequest): Promise<PartLease | Unsatisfiable>;
 }
 
-/** The bodies held for clients are at the bound, and a request waited too long for room. */
+/**
+ * The server has no room for the request now, and a later one may find it: the bodies
+ * held for clients are at the bound and it waited too long, or no file descriptor is free.
+ */
 export class AssetsBusyError extends Error {
   override name = 'AssetsBusyError';
 }
@@ -183,6 +187,9 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
         entry.holders = 0;
         forget(entry);
         admitWaiters();
+        if (isOutOfDescriptors(error)) {
+          throw new AssetsBusyError(`No file descriptor is free to read ${key} (EMFILE); try again`, { cause: error });
+        }
         throw error;
       },
     );
