@@ -36,6 +36,10 @@ const firstRequestGraceMs = 1_000;
 
 const release = (response: HttpResponse) => response.release?.();
 
+/** A time for messages: "900 ms", "45 s", "30 min". */
+const duration = (ms: number) =>
+  ms < 1_000 ? `${Math.round(ms)} ms` : ms < 120_000 ? `${Math.round(ms / 1_000)} s` : `${Math.round(ms / 60_000)} min`;
+
 interface Exchange {
   readonly request: HttpRequest;
   readonly framing: RequestFraming;
@@ -60,6 +64,10 @@ export class Connection {
   private piecesOut = false;
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
+  /** When the client last took some of the response being written. */
+  private lastProgress = 0;
+  /** The client has taken none of the response for the write limit. */
+  private responsePaused = false;
   /** When the connection last became idle. */
   private idleSince = 0;
   /** No request has been received on it yet. */
@@ -85,7 +93,6 @@ export class Connection {
   ) {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
-    socket.on('timeout', () => this.onWriteStalled());
     socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
@@ -106,6 +113,18 @@ export class Connection {
     const idleFor = now - this.idleSince;
     if (!idle || (this.fresh && idleFor < firstRequestGraceMs)) return null;
     return idleFor;
+  }
+
+  /** For how long the client has taken none of the response being written, once it counts as paused; else null. */
+  pausedFor(now: number): number | null {
+    return this.phase === 'writing' && this.responsePaused ? now - this.lastProgress : null;
+  }
+
+  /** Cuts a paused client whose place or memory another needs; its response is reported dropped. */
+  cutPaused(forWhat: string): void {
+    if (this.pausedFor(monotonicNow()) === null) return;
+    const paused = duration(monotonicNow() - this.lastProgress);
+    this.fail(new Error(`The client took none of the response for ${paused}; it was cut to make room for ${forWhat}`));
   }
 
   /** Answers with the listener's own refusal, without reading a request, and closes. */
@@ -220,11 +239,30 @@ export class Connection {
     this.piecesOut = false;
     this.phase = 'writing';
     this.updateFlow();
-    // A client that stops reading would otherwise hold its response, and the memory
-    // behind it, for as long as it keeps the connection open. The socket's own timer
-    // is what sees the bytes of a write in progress move.
-    this.socket.setTimeout(this.context.limits.writeMs);
+    this.responsePaused = false;
+    this.progress();
     this.writePieces();
+  }
+
+  // A client that stops reading is kept, but its place and the memory behind its response
+  // go to whoever needs them (see Limits.writeMs).
+  private progress(): void {
+    this.lastProgress = monotonicNow();
+    if (this.responsePaused) {
+      this.responsePaused = false;
+      this.response?.onPaused?.(null);
+    }
+    this.setTimer(this.context.limits.writeMs, () => this.onStalled());
+  }
+
+  private onStalled(): void {
+    const { pausedMs } = this.context.limits;
+    this.responsePaused = true;
+    this.response?.onPaused?.(() => this.cutPaused('a request that needs its memory'));
+    if (this.phase !== 'writing') return;
+    this.setTimer(Math.max(0, pausedMs - (monotonicNow() - this.lastProgress)), () =>
+      this.fail(new Error(`The client took none of the response for ${duration(pausedMs)}; the connection was cut`)),
+    );
   }
 
   /** Hands the socket pieces while the unsent ones fit the window; the exchange ends once all are sent. */
@@ -247,18 +285,13 @@ export class Connection {
   private onPieceSent(bytes: number): void {
     if (this.phase !== 'writing') return;
     this.unsentBytes -= bytes;
+    this.progress();
     this.writePieces();
-  }
-
-  private onWriteStalled(): void {
-    if (this.phase !== 'writing') return;
-    const { writeMs } = this.context.limits;
-    this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`));
   }
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
-    this.socket.setTimeout(0);
+    this.responsePaused = false;
     this.inFlight = null;
     this.exchange = null;
     this.pieces = null;

@@ -1,7 +1,7 @@
 import type { HttpListen, Listener, ListenOptions } from './types';
 import type { SocketError, TcpModule, TcpServer } from './tcp';
-import { monotonicNow } from './clock';
 import { Connection } from './connection';
+import { createConnectionCap } from './connectionCap';
 import { defaultLimits, type Limits } from './limits';
 import { listenError } from './listenError';
 import { fieldLines } from './responseSerializer';
@@ -16,28 +16,11 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
   const { host, handler, onResponseFailure } = options;
   // Checked and written once: a field that cannot be sent fails the listen, not every response.
   const fields = fieldLines(options.headers ?? []);
-  const connections = new Set<Connection>();
-  /** Newcomers turned away at the cap, until their refusal is out; they count toward nothing. */
-  const refused = new Set<Connection>();
   let closed: Promise<void> | null = null;
-
-  /** Closes the connection idle the longest, if one is; says whether one was. */
-  const closeLongestIdle = (): boolean => {
-    const now = monotonicNow();
-    let longest: Connection | null = null;
-    let longestFor = -1;
-    for (const connection of connections) {
-      const idleFor = connection.idleFor(now);
-      if (idleFor !== null && idleFor > longestFor) {
-        longest = connection;
-        longestFor = idleFor;
-      }
-    }
-    if (!longest) return false;
-    connections.delete(longest);
-    longest.cut();
-    return true;
-  };
+  const cap = createConnectionCap(
+    limits,
+    (socket, onClosed) => new Connection(socket, { handler, onResponseFailure, limits, fields, onClosed }),
+  );
 
   // Half-open: a client that ends its side after its requests still gets their responses.
   const server = tcp.createServer({ allowHalfOpen: true }, (socket) => {
@@ -45,28 +28,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
       socket.destroy();
       return;
     }
-    const open = (into: Set<Connection>) => {
-      const connection = new Connection(socket, {
-        handler,
-        onResponseFailure,
-        limits,
-        fields,
-        onClosed: (gone) => into.delete(gone),
-      });
-      into.add(connection);
-      return connection;
-    };
-    // At the cap an idle connection makes room: it has nothing in progress, and its
-    // client opens another when it has a request. Holders cannot keep newcomers out.
-    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
-      const turnedAway = open(refused);
-      turnedAway.refuse({
-        status: 503,
-        detail: `all ${connections.size} connections the server keeps are answering requests`,
-      });
-      return;
-    }
-    open(connections);
+    cap.accept(socket);
   });
 
   await bind(server, host, options.port);
@@ -83,9 +45,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   const close = () => {
     closed ??= (() => {
-      for (const connection of [...connections, ...refused]) connection.cut();
-      connections.clear();
-      refused.clear();
+      cap.cutAll();
       return closeServer(server);
     })();
     return closed;

@@ -33,6 +33,12 @@ export interface HttpResponse {
    * each has let go of it.
    */
   readonly release?: () => void;
+  /**
+   * Told when the client stops taking the response (none of it for the write limit),
+   * with a function that cuts the connection, and told null once it takes some again.
+   * The body's owner may cut a paused client when it needs the memory the body holds.
+   */
+  readonly onPaused?: (cut: (() => void) | null) => void;
 }
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;

@@ -50,6 +50,7 @@ export const assetSource: AssetSource = {
     }
   },
   stamp: null,
+  base64: true,
   ...(ios && {
     size: bundleSize,
     async readPart(key, start, length) {

@@ -107,6 +107,8 @@ export interface AssetSource {
    * tell; fails for an asset the store does not hold. Absent where `stamp` tells the size.
    */
   readonly size?: (key: string) => Promise<number | null>;
+  /** Whether bodies are base64 texts (the phone's, the preview page's): they hold 4 characters for every 3 bytes. */
+  readonly base64?: boolean;
   readonly memory: AssetMemory;
 }
 

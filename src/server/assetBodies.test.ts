@@ -227,18 +227,54 @@ describe('the bound on bodies held for clients', () => {
     expect(text(await next)).toBe('3'.repeat(45));
   });
 
-  // On the phone a size is known only once read: reads go on while the held bodies fit.
-  test('where sizes are not known ahead, reads start until the held bodies pass the bound', async () => {
+  // Where a size is known only once read, a read takes the room left until it is done.
+  test('where sizes are not known ahead, reads go one at a time until the held bodies pass the bound', async () => {
     const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), three: '3'.repeat(45) });
     const bodies = createAssetBodies(source.source);
-    const held = await acquired(bodies, source, 'one');
-    await acquired(bodies, source, 'two');
+    const first = bodies.acquire('one');
+    const second = bodies.acquire('two');
+    await settle();
+    expect(source.reads).toEqual(['one']);
+    await source.finishReads();
+    const held = await first;
+    expect(source.reads).toEqual(['one', 'two']);
+    await source.finishReads();
+    await second;
     const third = bodies.acquire('three');
     await source.finishReads();
     expect(source.reads).toEqual(['one', 'two']);
     held.release();
     await source.finishReads();
     expect(text(await third)).toBe('3'.repeat(45));
+  });
+
+  test('a body known to be small never waits behind large ones', async () => {
+    const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), tiny: 't' }, { changing: true });
+    const bodies = createAssetBodies(source.source);
+    const held = await acquired(bodies, source, 'one');
+    const large = bodies.acquire('two');
+    expect(text(await acquired(bodies, source, 'tiny'))).toBe('t');
+    expect(source.reads).toEqual(['one', 'tiny']);
+    held.release();
+    await source.finishReads();
+    expect(text(await large)).toBe('2'.repeat(45));
+  });
+
+  // 39 bytes are 52 characters of base64: two of them pass the bound of 100, two of the bytes do not.
+  test.each([
+    ['bytes', false, ['one', 'two']],
+    ['base64 texts, counted in the characters they will hold', true, ['one']],
+  ])('room is reserved for what a read will hold: %s', async (_name, base64, reads) => {
+    const source = fakeSource({ one: '1'.repeat(39), two: '2'.repeat(39) }, { changing: true });
+    const bodies = createAssetBodies({ ...source.source, base64 });
+    const both = [bodies.acquire('one'), bodies.acquire('two')];
+    await settle();
+    await settle();
+    expect(source.reads).toEqual(reads);
+    await source.finishReads();
+    (await both[0])!.release();
+    await source.finishReads();
+    await both[1];
   });
 
   test('a body larger than the bound is served when nothing else is held', async () => {

@@ -2,9 +2,12 @@
 // one read and one body (on Node one buffer written to every socket, on the phone one
 // base64 text), so that memory grows with the files being served rather than with the
 // clients reading them. Bodies held for clients are bounded in all: past the bound a
-// request that needs a new read waits, and is refused after a while. Once no response
-// needs a small body any more it is kept, for a later request to take without a read.
+// request that needs a new read waits, bodies held only by clients that stopped reading
+// are taken from them, and a request that still finds no room is refused after a while.
+// Once no response needs a small body any more it is kept, for a later request to take
+// without a read.
 import { heldLength, type Body } from '../http/body';
+import { monotonicNow } from '../http/clock';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import { sliceBody } from './bodySlice';
 import { resolveRange, type RangeRequest } from './byteRange';
@@ -16,6 +19,12 @@ export interface AssetLease {
   readonly stamp: AssetStamp | null;
   /** Lets go of the body; the first call counts, later ones do nothing. */
   release(): void;
+  /**
+   * Told when the client that takes the body stops taking it, with a way to cut it, and
+   * null once it takes some again: a body only paused clients hold is the first to go
+   * when a request needs its room.
+   */
+  onPaused(cut: (() => void) | null): void;
 }
 
 /** A part of an asset: its bytes from `start` on, as many as the body holds, of `size` in all. */
@@ -62,15 +71,24 @@ interface Entry {
   /** Memory the body holds; while it is read, what its stamp announced. */
   size: number;
   holders: number;
+  /** The holders that have their lease, once the read is done. */
+  readonly leases: Set<Holder>;
   body: Body | null;
   /** Settles once the read is done. */
   read: Promise<void>;
 }
 
+interface Holder {
+  /** Cuts the client, once it has stopped taking the body; null while it takes it. */
+  paused: (() => void) | null;
+  pausedAt: number;
+}
+
 /** A request for a read that waits for room: it may find a body to share once it is admitted. */
 interface Waiter {
   readonly key: string;
-  readonly size: number;
+  /** What its body will hold, or null where that is known only once read. */
+  readonly size: number | null;
   readonly shared: () => Entry | null;
   readonly start: () => Promise<AssetLease>;
   readonly admit: (lease: Promise<AssetLease>) => void;
@@ -85,7 +103,11 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   const kept = new Map<string, Entry>();
   let keptBytes = 0;
   let heldTotal = 0;
+  /** Entries some response holds. */
+  const held = new Set<Entry>();
   const waiters: Waiter[] = [];
+  let admitting = false;
+  let admitAgain = false;
 
   const current = (entry: Entry) => entries.get(entry.key) === entry;
 
@@ -103,15 +125,42 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
 
   function lease(entry: Entry): AssetLease {
     let released = false;
+    const holder: Holder = { paused: null, pausedAt: 0 };
+    entry.leases.add(holder);
     return {
       body: entry.body!,
       stamp: entry.stamp,
       release() {
         if (released) return;
         released = true;
+        entry.leases.delete(holder);
         letGo(entry);
       },
+      onPaused(cut) {
+        if (released) return;
+        holder.paused = cut;
+        holder.pausedAt = monotonicNow();
+        if (cut) admitWaiters();
+      },
     };
+  }
+
+  /** Cuts the clients of the body held only by paused ones, paused the longest; says whether there was one. */
+  function takeFromPaused(): boolean {
+    let chosen: Entry | null = null;
+    let chosenAt = Number.POSITIVE_INFINITY;
+    for (const entry of held) {
+      if (entry.body === null || entry.leases.size !== entry.holders) continue;
+      let latest = Number.NEGATIVE_INFINITY;
+      for (const holder of entry.leases) latest = holder.paused ? Math.max(latest, holder.pausedAt) : Infinity;
+      if (latest < chosenAt) {
+        chosen = entry;
+        chosenAt = latest;
+      }
+    }
+    if (!chosen) return false;
+    for (const holder of [...chosen.leases]) holder.paused?.();
+    return true;
   }
 
   /** One more holder of the entry: its body once it has been read. */
@@ -119,6 +168,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     if (entry.holders === 0) {
       stopKeeping(entry);
       heldTotal += entry.size;
+      held.add(entry);
     }
     entry.holders++;
     await entry.read;
@@ -129,6 +179,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     entry.holders--;
     if (entry.holders > 0) return;
     heldTotal -= entry.size;
+    held.delete(entry);
     if (current(entry) && entry.shareable && entry.size <= memory.keptBodyBytes) {
       kept.set(entry.key, entry);
       keptBytes += entry.size;
@@ -159,9 +210,11 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       shareable: whole && (stamp === null || stamp.settled),
       size,
       holders: 1,
+      leases: new Set(),
       body: null,
       read: Promise.resolve(),
     };
+    held.add(entry);
     if (whole) {
       const previous = entries.get(key);
       if (previous && previous.holders === 0) stopKeeping(previous);
@@ -180,11 +233,14 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
           entry.stamp = read.stamp;
           entry.shareable = whole && read.stamp.settled;
         }
+        // What was reserved in its place may have been more.
+        admitWaiters();
       },
       (error: unknown) => {
         // Every holder fails with the read; none of them has a lease to give back.
         heldTotal -= entry.size;
         entry.holders = 0;
+        held.delete(entry);
         forget(entry);
         admitWaiters();
         if (isOutOfDescriptors(error)) {
@@ -196,7 +252,15 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     return entry.read.then(() => lease(entry));
   }
 
-  const fits = (size: number) => heldTotal === 0 || heldTotal + size <= memory.heldBytes;
+  /** What a body of this many bytes of the file holds: a base64 text has 4 characters for every 3. */
+  const heldFor = (bytes: number) => (source.base64 ? Math.ceil(bytes / 3) * 4 : bytes);
+
+  // A read of unknown size (null) takes the room that is left until it is done: it goes
+  // when there is some, one at a time, and what it read then counts. The bound then holds
+  // up to the size of that one body, which nothing could know sooner.
+  const fits = (held: number | null) =>
+    held === null ? heldTotal < memory.heldBytes : heldTotal === 0 || heldTotal + held <= memory.heldBytes;
+  const roomLeft = () => Math.max(0, memory.heldBytes - heldTotal);
 
   function shareableEntry(key: string, stamp: AssetStamp | null): Entry | null {
     const entry = entries.get(key);
@@ -206,28 +270,35 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   }
 
   /** The whole asset's body: shared where one is at hand, or read once there is room. */
-  function obtain(key: string, stamp: AssetStamp | null): Promise<AssetLease> {
+  function obtain(key: string, stamp: AssetStamp | null, size: number | null): Promise<AssetLease> {
+    const holds = size === null ? null : heldFor(size);
     return admitted(
       key,
-      stamp?.size ?? 0,
+      holds,
       () => shareableEntry(key, stamp),
-      () => startRead(key, stamp, stamp?.size ?? 0, () => source.read(key), true),
+      () => startRead(key, stamp, holds ?? roomLeft(), () => source.read(key), true),
     );
   }
 
+  /**
+   * Starts the read once it fits, in the order the requests came; a body known to be
+   * small (no more than is kept) goes at once, so that the scripts, styles and icons of a
+   * page never wait behind large media. Each connection has at most one, so the cap on
+   * connections bounds what they add.
+   */
   function admitted(
     key: string,
-    size: number,
+    holds: number | null,
     shared: () => Entry | null,
     start: () => Promise<AssetLease>,
   ): Promise<AssetLease> {
     const entry = shared();
     if (entry) return share(entry);
-    if (waiters.length === 0 && fits(size)) return start();
-    return new Promise((resolve, reject) => {
+    if ((holds !== null && holds <= memory.keptBodyBytes) || (waiters.length === 0 && fits(holds))) return start();
+    const waiting = new Promise<AssetLease>((resolve, reject) => {
       const waiter: Waiter = {
         key,
-        size,
+        size: holds,
         shared,
         start,
         admit: resolve,
@@ -245,17 +316,34 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       };
       waiters.push(waiter);
     });
+    // Paused clients may hold the room it needs.
+    admitWaiters();
+    return waiting;
   }
 
-  // In the order they came: a later, smaller request does not pass one that waits for more room.
+  // In the order they came: a later, smaller request does not pass one that waits for more
+  // room. Cutting a paused client lets go of its body, which comes back here: that turn
+  // only asks for another.
   function admitWaiters(): void {
-    while (waiters.length > 0) {
-      const waiter = waiters[0]!;
-      const entry = waiter.shared();
-      if (!entry && !fits(waiter.size)) return;
-      waiters.shift();
-      clearTimeout(waiter.timer);
-      waiter.admit(entry ? share(entry) : waiter.start());
+    if (admitting) return void (admitAgain = true);
+    admitting = true;
+    try {
+      do {
+        admitAgain = false;
+        while (waiters.length > 0) {
+          const waiter = waiters[0]!;
+          const entry = waiter.shared();
+          if (!entry && !fits(waiter.size)) {
+            if (takeFromPaused()) continue;
+            break;
+          }
+          waiters.shift();
+          clearTimeout(waiter.timer);
+          waiter.admit(entry ? share(entry) : waiter.start());
+        }
+      } while (admitAgain);
+    } finally {
+      admitting = false;
     }
   }
 
@@ -278,11 +366,12 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     start: number,
     length: number,
   ): Promise<PartLease | Unsatisfiable> {
+    const holds = heldFor(length);
     const lease = await admitted(
       key,
-      length,
+      holds,
       () => null,
-      () => startRead(key, stamp, length, () => readAt(key, start, length), false),
+      () => startRead(key, stamp, holds, () => readAt(key, start, length), false),
     );
     // A file changed since its look tells its new size; the part is what was there to read.
     const size = lease.stamp?.size ?? knownSize;
@@ -293,6 +382,9 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     return { ...lease, kind: 'part', start, size };
   }
 
+  const sizeOf = async (key: string, stamp: AssetStamp | null) =>
+    stamp ? stamp.size : source.size ? source.size(key) : null;
+
   return {
     async acquire(key, knownStamp) {
       if (knownStamp !== undefined) {
@@ -300,14 +392,16 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
         if (entry && entry.shareable && entry.stamp?.id === knownStamp) return share(entry);
       }
       const stamp = source.stamp ? await source.stamp(key) : null;
-      return obtain(key, stamp);
+      const entry = shareableEntry(key, stamp);
+      if (entry) return share(entry);
+      return obtain(key, stamp, await sizeOf(key, stamp));
     },
     async acquirePart(key, range) {
       const stamp = source.stamp ? await source.stamp(key) : null;
       const whole = shareableEntry(key, stamp);
       if (whole) return cut(await share(whole), range);
-      const size = stamp ? stamp.size : source.size ? await source.size(key) : null;
-      if (size === null || !source.readPart) return cut(await obtain(key, stamp), range);
+      const size = await sizeOf(key, stamp);
+      if (size === null || !source.readPart) return cut(await obtain(key, stamp, size), range);
       const span = resolveRange(range, size);
       if (!span) return { kind: 'unsatisfiable', size };
       return readPart(key, stamp, size, source.readPart, span.start, span.end - span.start + 1);

@@ -37,17 +37,18 @@ export function createAssetRoute(assets: AssetBodies): Route {
       const typed: HttpHeader[] = type ? [['content-type', type]] : [];
       const range = requestedRange(request.headers);
       if (!range) {
-        const { body, release } = await assets.acquire(key);
-        return { status: 200, headers: [...typed, acceptRanges], body, release };
+        const { body, release, onPaused } = await assets.acquire(key);
+        return { status: 200, headers: [...typed, acceptRanges], body, release, onPaused };
       }
       const part = await assets.acquirePart(key, range);
       if (part.kind === 'unsatisfiable') return rangeNotSatisfiable(range, part.size);
-      const { body, start, size, release } = part;
+      const { body, start, size, release, onPaused } = part;
       return {
         status: 206,
         headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${start + body.length - 1}/${size}`]],
         body,
         release,
+        onPaused,
       };
     },
   };

@@ -8,22 +8,25 @@ import path from 'node:path';
 import type { Limits } from '../../http/limits';
 import { createHttpListen } from '../../http/listener';
 import { createDirectoryAssetSource } from '../../platform/node/directoryAssetSource';
-import type { AssetSource } from '../../platform/types';
+import type { AssetMemory, AssetSource } from '../../platform/types';
 import { createAssetBodies } from '../assetBodies';
 import { createAssetRoute } from '../assetRoute';
+import { formatRecord } from '../logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../loopbackServer';
 
 export interface AssetServer {
   readonly folder: string;
   readonly port: number;
   readonly server: LoopbackServer;
+  /** The server's log records, as main prints them. */
+  readonly lines: string[];
   /** Stops the server and removes the folder. */
   stop(): Promise<void>;
 }
 
 export async function startAssetServer(
   files: Record<string, string | Uint8Array>,
-  options: { source?: (files: AssetSource) => AssetSource; limits?: Partial<Limits> } = {},
+  options: { source?: (files: AssetSource) => AssetSource; limits?: Partial<Limits>; memory?: AssetMemory } = {},
 ): Promise<AssetServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-server-'));
   try {
@@ -31,14 +34,17 @@ export async function startAssetServer(
       fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
       fs.writeFileSync(path.join(folder, name), content);
     }
-    const direct = createDirectoryAssetSource(folder);
+    const direct = createDirectoryAssetSource(folder, options.memory);
     const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net, options.limits));
     server.addRoute(createAssetRoute(createAssetBodies(options.source ? options.source(direct) : direct)));
+    const lines: string[] = [];
+    server.subscribe((record) => lines.push(formatRecord(record)));
     await server.start(false);
     return {
       folder,
       port: server.listening()[0]!.port,
       server,
+      lines,
       async stop() {
         try {
           await server.stop();
