@@ -62,6 +62,10 @@ export class Connection {
   private pieces: ResponsePieces | null = null;
   /** Every piece of the response has been handed to the socket. */
   private piecesOut = false;
+  /** A piece of a streamed body being read, until it is written. */
+  private reading: Promise<Body> | null = null;
+  /** How many bytes of the response may be unsent at once. */
+  private windowBytes = 0;
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
   /** When the client last took some of the response being written. */
@@ -234,9 +238,12 @@ export class Connection {
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
       fields: this.context.fields,
     });
-    const { writePieceBytes, wholeBodyBytes } = this.context.limits;
+    const { writePieceBytes, wholeBodyBytes, writeWindowBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
     this.piecesOut = false;
+    // A streamed body holds what is unsent: it sets a window of its own.
+    const { stream } = response;
+    this.windowBytes = stream ? Math.min(writeWindowBytes, stream.windowBytes) : writeWindowBytes;
     this.phase = 'writing';
     this.updateFlow();
     this.responsePaused = false;
@@ -267,19 +274,43 @@ export class Connection {
 
   /** Hands the socket pieces while the unsent ones fit the window; the exchange ends once all are sent. */
   private writePieces(): void {
-    const { writeWindowBytes } = this.context.limits;
-    while (!this.piecesOut && this.unsentBytes < writeWindowBytes) {
-      const piece = this.pieces!.next();
-      if (!piece) {
+    while (!this.piecesOut && this.reading === null && this.unsentBytes < this.windowBytes) {
+      const next = this.pieces!.next();
+      if (!next) {
         this.piecesOut = true;
         break;
       }
-      const bytes = piece.length;
-      this.unsentBytes += bytes;
-      this.write(piece, () => this.onPieceSent(bytes));
+      if (next instanceof Promise) return this.awaitPiece(next);
+      this.writePiece(next);
       if (this.phase !== 'writing') return;
     }
     if (this.piecesOut && this.unsentBytes === 0) this.finishExchange();
+  }
+
+  /** A streamed body's next piece: written once read, unless the exchange has ended meanwhile. */
+  private awaitPiece(reading: Promise<Body>): void {
+    this.reading = reading;
+    reading.then(
+      (piece) => {
+        if (this.reading !== reading) return;
+        this.reading = null;
+        if (this.phase !== 'writing') return;
+        this.writePiece(piece);
+        if (this.phase === 'writing') this.writePieces();
+      },
+      (error: unknown) => {
+        if (this.reading !== reading) return;
+        this.reading = null;
+        // Part of the response may be out: only cutting the connection tells the client.
+        if (this.phase === 'writing') this.fail(error);
+      },
+    );
+  }
+
+  private writePiece(piece: Body): void {
+    const bytes = piece.length;
+    this.unsentBytes += bytes;
+    this.write(piece, () => this.onPieceSent(bytes));
   }
 
   private onPieceSent(bytes: number): void {
@@ -295,6 +326,7 @@ export class Connection {
     this.inFlight = null;
     this.exchange = null;
     this.pieces = null;
+    this.reading = null;
     this.releaseResponse();
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
@@ -422,6 +454,7 @@ export class Connection {
     this.timer = null;
     this.input.clear();
     this.pieces = null;
+    this.reading = null;
     this.socket.destroy();
     this.releaseResponse();
   }

@@ -1,4 +1,4 @@
-import { Base64Body, type Body } from './body';
+import { Base64Body, StreamedBody, type ResponseBody } from './body';
 import type { HttpHeader, HttpResponse } from './types';
 import { encodeLatin1, fitsLatin1 } from './latin1';
 import type { Rejection } from './rejection';
@@ -30,13 +30,17 @@ const joinedWriteBytes = 64 * 1024;
 export const continueResponse = encodeLatin1('HTTP/1.1 100 Continue\r\n\r\n');
 
 /** The parts to write for a handler's response, in order; throws InvalidResponseError. */
-export function serializeResponse(response: HttpResponse, framing: ResponseFraming): Body[] {
-  const { status, headers, body } = response;
+export function serializeResponse(response: HttpResponse, framing: ResponseFraming): ResponseBody[] {
+  const { status, headers } = response;
+  const body = response.stream ?? response.body;
   if (!Number.isInteger(status) || status < 200 || status > 599) {
     throw new InvalidResponseError(`Status ${String(status)} is not an integer from 200 to 599`);
   }
-  if (!(body instanceof Uint8Array) && !(body instanceof Base64Body)) {
-    throw new InvalidResponseError('The body is neither a Uint8Array nor a Base64Body');
+  if (!(body instanceof Uint8Array) && !(body instanceof Base64Body) && !(body instanceof StreamedBody)) {
+    throw new InvalidResponseError('The body is neither a Uint8Array, a Base64Body nor a StreamedBody');
+  }
+  if (response.stream && response.body.length > 0) {
+    throw new InvalidResponseError('A response with a stream carries its body in it, not in the body too');
   }
   if (!Array.isArray(headers)) throw new InvalidResponseError('The headers are not an array');
   // 204 and 304 end at their head whatever their fields say, so a body would be
@@ -57,7 +61,7 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
 
   if (bodyless || framing.omitBody || body.length === 0) return [encodeLatin1(head)];
   // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
-  if (body instanceof Base64Body || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
+  if (!(body instanceof Uint8Array) || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
   const joined = encodeLatin1(head, body.length);
   joined.set(body, head.length);
   return [joined];

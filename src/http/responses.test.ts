@@ -1,4 +1,4 @@
-import { Base64Body } from './body';
+import { Base64Body, StreamedBody } from './body';
 import type { HttpResponse, RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { startServer, type TestServer } from './testing/testServer';
@@ -189,7 +189,16 @@ describe('a response that cannot be written', () => {
     ],
     ['its own Connection', { headers: [['Connection', 'close']] }, /Connection is set by the listener/],
     ['a 204 with a body', { status: 204, body: bytes('x') }, /204 response cannot carry a body/],
-    ['a body that is neither bytes nor base64', { body: 'ok' }, /body is neither a Uint8Array nor a Base64Body/],
+    [
+      'a body that is neither bytes, base64 nor a stream',
+      { body: 'ok' },
+      /body is neither a Uint8Array, a Base64Body nor a StreamedBody/,
+    ],
+    [
+      'a stream beside a body',
+      { stream: new StreamedBody(1, 1, async () => bytes('x')) },
+      /carries its body in it, not in the body too/,
+    ],
   ])('%s is reported and nothing is sent', async (_name, override, message) => {
     const server = await startServer({ handler: fixed({ ...valid, ...override } as HttpResponse) });
     const client = await RawClient.connect(server.port);

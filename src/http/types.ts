@@ -1,7 +1,7 @@
 // The HTTP listener's contract: what a request handler sees and gives back.
 // The listener owns the framing (Content-Length, Connection, chunked bodies);
 // handlers only deal in status, headers and a whole body.
-import type { Body } from './body';
+import type { Body, StreamedBody } from './body';
 
 /** One header field line: name in lower case, value with surrounding blanks removed. */
 export type HttpHeader = readonly [name: string, value: string];
@@ -26,6 +26,8 @@ export interface HttpResponse {
   readonly headers: readonly HttpHeader[];
   /** The bytes, or their base64 text when that is how they came (see Base64Body). */
   readonly body: Body;
+  /** A body read as it is sent, for a large part of a file, in place of `body`, which is then empty. */
+  readonly stream?: StreamedBody;
   /**
    * Called once the listener no longer needs the body: it has all been reported sent,
    * or the response was dropped (the client left, the listener closed, the response

@@ -10,7 +10,8 @@ import { createAssetBodies, type PartLease } from '../server/assetBodies';
 import { assetSource } from './assetStore';
 import { deviceFolders, fileReads, resetDevice } from './testing/emulatedFileSystem';
 
-const content = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 13 + 5) & 0xff));
+// Larger than the bodies the server keeps, which it would read whole to cut parts from.
+const content = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 13 + 5) & 0xff));
 const file = () => path.join(deviceFolders.mainBundle, 'assets', 'media', 'clip.mp4');
 beforeEach(() => {
   resetDevice();
@@ -25,7 +26,7 @@ test('a range of a bundle file is read alone, at its position', async () => {
     first: 1001,
     last: 1999,
   })) as PartLease;
-  expect([part.kind, part.start, part.size]).toEqual(['part', 1001, 5000]);
+  expect([part.kind, part.start, part.size]).toEqual(['part', 1001, 200_000]);
   expect(Buffer.from((part.body as Base64Body).base64, 'base64').equals(content.subarray(1001, 2000))).toBe(true);
   expect(fileReads).toEqual([`read ${file()} 1001+999`]);
   part.release();
@@ -40,7 +41,7 @@ test('the size is looked up once: the bundle does not change', async () => {
   await expect(bodies.acquirePart('assets/media/clip.mp4', suffix)).rejects.toThrow(
     'Unable to load asset: assets/media/clip.mp4',
   );
-  expect(fileReads).toEqual([`read ${file()} 4990+10`, `read ${file()} 4990+10`]);
+  expect(fileReads).toEqual([`read ${file()} 199990+10`, `read ${file()} 199990+10`]);
 });
 
 test.each([

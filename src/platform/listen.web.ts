@@ -19,8 +19,9 @@ function listenerFor(id: number): ListenOptions {
 pageHooks.handleRequest = async (id, request) => {
   const options = listenerFor(id);
   const response = await options.handler(request);
-  const { body } = response;
   try {
+    // The page's store reads only whole assets, so it makes no streams; one would go whole.
+    const body = response.stream ? await response.stream.read(0, response.stream.length) : response.body;
     // An asset the host holds goes by name; other bytes travel as base64.
     const held = body instanceof Base64Body ? hostAssetRefs.get(body) : undefined;
     return {

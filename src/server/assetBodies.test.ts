@@ -305,15 +305,23 @@ describe('parts of assets', () => {
   });
 
   test('where the store reads parts, only the part is read, for its request alone', async () => {
-    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true });
+    const files = fakeSource({ clip: 'abcdefghijklmnop' }, { parts: true });
     const bodies = createAssetBodies(files.source);
-    const first = await part(bodies, files, 'clip', from(4));
-    expect(partText(first)).toBe('4/10:efghij');
+    const first = await part(bodies, files, 'clip', from(10));
+    expect(partText(first)).toBe('10/16:klmnop');
     (first as PartLease).release();
-    expect(partText(await part(bodies, files, 'clip', from(4)))).toBe('4/10:efghij');
+    expect(partText(await part(bodies, files, 'clip', from(10)))).toBe('10/16:klmnop');
     // Nothing is read for a range past the end, whose size the store tells.
-    expect(partText(await part(bodies, files, 'clip', from(12)))).toBe('none of 10');
-    expect(files.reads).toEqual(['clip 4+6', 'clip 4+6']);
+    expect(partText(await part(bodies, files, 'clip', from(20)))).toBe('none of 16');
+    expect(files.reads).toEqual(['clip 10+6', 'clip 10+6']);
+  });
+
+  test('an asset no larger than what is kept is read whole for a part, and its next parts cost no read', async () => {
+    const files = fakeSource({ clip: 'abcdef' }, { parts: true });
+    const bodies = createAssetBodies({ ...files.source, base64: true });
+    ((await part(bodies, files, 'clip', from(2, 3))) as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(4)))).toBe('4/6:ef');
+    expect(files.reads).toEqual(['clip']);
   });
 
   test('where the store reads only whole assets, the part is cut from the whole body, which is kept', async () => {

@@ -6,7 +6,7 @@
 // are taken from them, and a request that still finds no room is refused after a while.
 // Once no response needs a small body any more it is kept, for a later request to take
 // without a read.
-import { heldLength, type Body } from '../http/body';
+import { heldLength, StreamedBody, type Body } from '../http/body';
 import { monotonicNow } from '../http/clock';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import { sliceBody } from './bodySlice';
@@ -32,6 +32,8 @@ export interface PartLease extends AssetLease {
   readonly kind: 'part';
   readonly start: number;
   readonly size: number;
+  /** A large part, read as it is sent; the body is then empty. */
+  readonly stream?: StreamedBody;
 }
 
 /** The range names no byte of the asset, which has `size` bytes. */
@@ -358,6 +360,47 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     return { ...lease, kind: 'part', body: sliceBody(lease.body, span.start, span.end + 1), start: span.start, size };
   }
 
+  /**
+   * A part too large to hold whole, read a chunk at a time as the client takes it. Its
+   * room is what its chunks in flight hold; a paused client gives it up as any other.
+   */
+  async function streamPart(
+    key: string,
+    stamp: AssetStamp | null,
+    size: number,
+    readAt: NonNullable<AssetSource['readPart']>,
+    start: number,
+    length: number,
+  ): Promise<PartLease> {
+    const holds = heldFor(3 * streamChunkBytes);
+    const holder = await admitted(
+      key,
+      holds,
+      () => null,
+      () => {
+        const entry: Entry = {
+          key,
+          stamp,
+          shareable: false,
+          size: holds,
+          holders: 1,
+          leases: new Set(),
+          body: new Uint8Array(0),
+          read: Promise.resolve(),
+        };
+        held.add(entry);
+        heldTotal += holds;
+        return Promise.resolve(lease(entry));
+      },
+    );
+    const stream = new StreamedBody(length, streamChunkBytes, async (offset, bytes) => {
+      const read = await readAt(key, start + offset, bytes);
+      if (stamp && read.stamp?.id !== stamp.id) throw new Error(`${key} changed while it was being sent`);
+      return read.body;
+    });
+    return { ...holder, kind: 'part', start, size, stream };
+  }
+
   async function readPart(
     key: string,
     stamp: AssetStamp | null,
@@ -366,6 +409,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     start: number,
     length: number,
   ): Promise<PartLease | Unsatisfiable> {
+    if (length > streamAboveBytes) return streamPart(key, stamp, knownSize, readAt, start, length);
     const holds = heldFor(length);
     const lease = await admitted(
       key,
@@ -401,7 +445,10 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       const whole = shareableEntry(key, stamp);
       if (whole) return cut(await share(whole), range);
       const size = await sizeOf(key, stamp);
-      if (size === null || !source.readPart) return cut(await obtain(key, stamp, size), range);
+      // A small asset is read whole, and kept: its next parts cost no read.
+      if (size === null || heldFor(size) <= memory.keptBodyBytes || !source.readPart) {
+        return cut(await obtain(key, stamp, size), range);
+      }
       const span = resolveRange(range, size);
       if (!span) return { kind: 'unsatisfiable', size };
       return readPart(key, stamp, size, source.readPart, span.start, span.end - span.start + 1);
@@ -410,3 +457,9 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
 }
 
 const megabytes = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+
+// Parts up to a megabyte are read whole, as a page's fetch of a range wants them; longer
+// ones, as media players ask for (bytes=0- of a whole video), are read in chunks of 64 KB
+// as the client takes them, so that a response never holds more than a few chunks.
+const streamAboveBytes = 1024 * 1024;
+const streamChunkBytes = 64 * 1024;

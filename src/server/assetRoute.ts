@@ -42,11 +42,13 @@ export function createAssetRoute(assets: AssetBodies): Route {
       }
       const part = await assets.acquirePart(key, range);
       if (part.kind === 'unsatisfiable') return rangeNotSatisfiable(range, part.size);
-      const { body, start, size, release, onPaused } = part;
+      const { body, stream, start, size, release, onPaused } = part;
+      const end = start + (stream ?? body).length - 1;
       return {
         status: 206,
-        headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${start + body.length - 1}/${size}`]],
+        headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${end}/${size}`]],
         body,
+        stream,
         release,
         onPaused,
       };
