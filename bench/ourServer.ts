@@ -19,9 +19,15 @@ import type { OurKind, RunningServer } from './runningServer';
 function sourceFor(kind: OurKind, folder: string): AssetSource {
   if (kind === 'ours') return createDirectoryAssetSource(folder);
   const files = filesInMemory(folder);
+  const held = (key: string) => (key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined);
   return {
     memory: assetMemory,
     stamp: null,
+    size: async (key) => {
+      const body = held(key);
+      if (!body) throw assetNotFound(key);
+      return body.length;
+    },
     read: (key) => {
       const body = key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined;
       return body ? Promise.resolve({ body, stamp: null }) : Promise.reject(assetNotFound(key));

@@ -88,8 +88,11 @@ export const defaultLimits: Limits = {
   // A burst of a page's requests opens its connections within a second or two.
   capWaitMs: 10_000,
   maxWaiting: 128,
-  // Node writes views of one shared body, without copying: pieces cost only their calls.
-  writePieceBytes: 256 * 1024,
+  // Node writes views of one shared body, without copying: pieces cost only their calls,
+  // which at a megabyte are few. Smaller ones cost throughput: pieces of 256 KB took the
+  // 4 MB rows of npm run bench from 1.7x node:http to 1.1x. The window queues a large
+  // body in the socket at once, as one write would.
+  writePieceBytes: 1024 * 1024,
   wholeBodyBytes: 0,
-  writeWindowBytes: 1024 * 1024,
+  writeWindowBytes: 8 * 1024 * 1024,
 };

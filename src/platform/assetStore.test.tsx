@@ -34,14 +34,15 @@ test('a range of a bundle file is read alone, at its position', async () => {
 
 test('the size is looked up once: the bundle does not change', async () => {
   const bodies = createAssetBodies(assetSource);
-  const suffix = { kind: 'suffix', length: 10 } as const;
+  // Too large to be kept: each is read.
+  const suffix = { kind: 'suffix', length: 60_000 } as const;
   expect((await bodies.acquirePart('assets/media/clip.mp4', suffix)).kind).toBe('part');
   fs.rmSync(file());
   // Known, the size is not asked again; the read then finds no file.
   await expect(bodies.acquirePart('assets/media/clip.mp4', suffix)).rejects.toThrow(
     'Unable to load asset: assets/media/clip.mp4',
   );
-  expect(fileReads).toEqual([`read ${file()} 199990+10`, `read ${file()} 199990+10`]);
+  expect(fileReads).toEqual([`read ${file()} 140000+60000`, `read ${file()} 140000+60000`]);
 });
 
 test.each([

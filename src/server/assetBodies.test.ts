@@ -304,16 +304,26 @@ describe('parts of assets', () => {
     expect(files.reads).toEqual(['clip']);
   });
 
-  test('where the store reads parts, only the part is read, for its request alone', async () => {
-    const files = fakeSource({ clip: 'abcdefghijklmnop' }, { parts: true });
+  test('where the store reads parts, only the part is read; one too large to keep, for its request alone', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
     const bodies = createAssetBodies(files.source);
-    const first = await part(bodies, files, 'clip', from(10));
-    expect(partText(first)).toBe('10/16:klmnop');
-    (first as PartLease).release();
-    expect(partText(await part(bodies, files, 'clip', from(10)))).toBe('10/16:klmnop');
+    for (let i = 0; i < 2; i++) {
+      const got = await part(bodies, files, 'clip', from(12));
+      expect(partText(got)).toBe('12/26:mnopqrstuvwxyz');
+      (got as PartLease).release();
+    }
     // Nothing is read for a range past the end, whose size the store tells.
-    expect(partText(await part(bodies, files, 'clip', from(20)))).toBe('none of 16');
-    expect(files.reads).toEqual(['clip 10+6', 'clip 10+6']);
+    expect(partText(await part(bodies, files, 'clip', from(30)))).toBe('none of 26');
+    expect(files.reads).toEqual(['clip 12+14', 'clip 12+14']);
+  });
+
+  test('a part no larger than a kept body is kept, for the next request of the same part', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    for (const asked of [from(0, 1), from(0, 1), from(2, 3)])
+      ((await part(bodies, files, 'clip', asked)) as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(0, 1)))).toBe('0/26:ab');
+    expect(files.reads).toEqual(['clip 0+2', 'clip 2+2']);
   });
 
   test('an asset no larger than what is kept is read whole for a part, and its next parts cost no read', async () => {

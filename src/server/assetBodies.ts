@@ -411,12 +411,25 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   ): Promise<PartLease | Unsatisfiable> {
     if (length > streamAboveBytes) return streamPart(key, stamp, knownSize, readAt, start, length);
     const holds = heldFor(length);
-    const lease = await admitted(
-      key,
-      holds,
-      () => null,
-      () => startRead(key, stamp, holds, () => readAt(key, start, length), false),
-    );
+    const read = () => readAt(key, start, length);
+    // A part no larger than a kept body is kept as one (a player asks for the same part
+    // again, as WebKit does for bytes 0-1 of every media element); a larger one is its
+    // reader's alone.
+    const partKey = `${key} ${start}+${length}`;
+    const lease =
+      holds <= memory.keptBodyBytes
+        ? await admitted(
+            partKey,
+            holds,
+            () => shareableEntry(partKey, stamp),
+            () => startRead(partKey, stamp, holds, read, true),
+          )
+        : await admitted(
+            key,
+            holds,
+            () => null,
+            () => startRead(key, stamp, holds, read, false),
+          );
     // A file changed since its look tells its new size; the part is what was there to read.
     const size = lease.stamp?.size ?? knownSize;
     if (lease.body.length === 0) {
