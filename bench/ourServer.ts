@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { Base64Body } from '../src/http/body';
 import { createHttpListen } from '../src/http/listener';
 import { assetNotFound } from '../src/platform/assetKey';
 import { assetMemory } from '../src/platform/assetMemory';
@@ -14,10 +15,24 @@ import type { OurKind, RunningServer } from './runningServer';
 
 /**
  * The app's source over the folder, or a map of its files already read, which (like the
- * phone's package) cannot change: then only the server is measured.
+ * phone's package) cannot change: then only the server is measured; or the folder read
+ * as the phone's store reads its package.
  */
 function sourceFor(kind: OurKind, folder: string): AssetSource {
   if (kind === 'ours') return createDirectoryAssetSource(folder);
+  if (kind === 'ours as on the phone') {
+    const files = createDirectoryAssetSource(folder);
+    return {
+      memory: assetMemory,
+      stamp: null,
+      base64: true,
+      size: async (key) => (await files.stamp!(key)).size,
+      read: async (key) => {
+        const { body } = await files.read(key);
+        return { body: new Base64Body(Buffer.from(body as Uint8Array).toString('base64')), stamp: null };
+      },
+    };
+  }
   const files = filesInMemory(folder);
   const held = (key: string) => (key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined);
   return {
