@@ -31,6 +31,11 @@ function sourceFor(kind: OurKind, folder: string): AssetSource {
         const { body } = await files.read(key);
         return { body: new Base64Body(Buffer.from(body as Uint8Array).toString('base64')), stamp: null };
       },
+      // As iOS reads its bundle, and Android the copy it makes of an asset: at a position.
+      readPart: async (key, start, length) => {
+        const { body } = await files.readPart!(key, start, length);
+        return { body: new Base64Body(Buffer.from(body as Uint8Array).toString('base64')), stamp: null };
+      },
     };
   }
   const files = filesInMemory(folder);

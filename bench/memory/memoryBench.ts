@@ -48,6 +48,8 @@ interface Case {
   readonly files?: { readonly count: number; readonly bytes: number };
   readonly rates?: readonly number[];
   readonly slowForMs?: number;
+  /** Further field lines of each request: a range. */
+  readonly fields?: string;
 }
 
 const megabyte = 1024 * 1024;
@@ -76,6 +78,24 @@ const cases: readonly Case[] = preview
         kind: 'ours as on the phone',
         files: { count: 100, bytes: 4 * megabyte },
         targetMb: 64,
+      },
+      // A media player's first request for a video, on the phone's store: bytes=0- of all of it.
+      {
+        name: 'as on the phone: 4 players of a 50 MB video (bytes=0-)',
+        readers: 4,
+        bytesPerSecond: 0,
+        kind: 'ours as on the phone',
+        files: { count: 1, bytes: 50 * megabyte },
+        fields: 'Range: bytes=0-\r\n',
+        targetMb: 32,
+      },
+      {
+        name: 'as on the phone: 4 readers of a 50 MB video, whole',
+        readers: 4,
+        bytesPerSecond: 0,
+        kind: 'ours as on the phone',
+        files: { count: 1, bytes: 50 * megabyte },
+        targetMb: null,
       },
     ];
 
@@ -233,6 +253,7 @@ async function measureNodeServer(script: string, readers: string, benchCase: Cas
         bytesPerSecond: benchCase.bytesPerSecond,
         rates: benchCase.rates,
         slowForMs: benchCase.slowForMs,
+        fields: benchCase.fields,
       },
       false,
     );

@@ -15,10 +15,12 @@ export interface ReadersRun {
   readonly rates?: readonly number[];
   /** Where given, the readers take their rates for this long, then as fast as they can. */
   readonly slowForMs?: number;
+  /** Further field lines of each request, each ending in CRLF: a range. */
+  readonly fields?: string;
 }
 
 export interface ReadersResult {
-  /** Readers that got a 200 whose body had as many bytes as its Content-Length said. */
+  /** Readers that got a 200 (or, for a range, a 206) whose body had as many bytes as its Content-Length said. */
   readonly served: number;
   /** Readers answered with another status, by status. */
   readonly refused: Readonly<Record<string, number>>;
@@ -61,7 +63,9 @@ function read(
     socket.once('connect', () => {
       // Every reader asks only once all of them are connected, so that they read at once.
       void connected.then(() =>
-        socket.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${run.port}\r\nConnection: close\r\n\r\n`),
+        socket.write(
+          `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${run.port}\r\n${run.fields ?? ''}Connection: close\r\n\r\n`,
+        ),
       );
     });
     socket.on('data', (chunk: Buffer) => {
@@ -77,7 +81,7 @@ function read(
       } else {
         bodyLeft -= chunk.length;
       }
-      if (bodyLeft === 0) finish(status === 200 ? { kind: 'served' } : { kind: 'refused', status });
+      if (bodyLeft === 0) finish(status === 200 || status === 206 ? { kind: 'served' } : { kind: 'refused', status });
       else if (bodyLeft < 0) finish({ kind: 'failed', why: 'more bytes than Content-Length said' });
     });
   });

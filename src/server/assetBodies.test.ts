@@ -304,6 +304,16 @@ describe('parts of assets', () => {
     expect(files.reads).toEqual(['clip']);
   });
 
+  test('beside a whole base64 text at hand, a part larger than a kept body is read rather than cut', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const whole = await acquired(bodies, files, 'clip');
+    expect(partText(await part(bodies, files, 'clip', from(1, 20)))).toBe('1/26:bcdefghijklmnopqrstu');
+    expect(partText(await part(bodies, files, 'clip', from(1, 2)))).toBe('1/26:bc');
+    whole.release();
+    expect(files.reads).toEqual(['clip', 'clip 1+20']);
+  });
+
   test('where the store reads parts, only the part is read; one too large to keep, for its request alone', async () => {
     const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
     const bodies = createAssetBodies(files.source);

@@ -6,7 +6,7 @@
 // are taken from them, and a request that still finds no room is refused after a while.
 // Once no response needs a small body any more it is kept, for a later request to take
 // without a read.
-import { heldLength, StreamedBody, type Body } from '../http/body';
+import { Base64Body, heldLength, StreamedBody, type Body } from '../http/body';
 import { monotonicNow } from '../http/clock';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import { sliceBody } from './bodySlice';
@@ -439,6 +439,22 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     return { ...lease, kind: 'part', start, size };
   }
 
+  /**
+   * Whether to cut the part from the whole body at hand rather than read it: always where
+   * the store reads only whole assets. A view of bytes costs nothing; a base64 text is
+   * copied, and where the part does not start at a group of three bytes, decoded and
+   * encoded again: on the phone's engine that costs more than a read for any but a
+   * small part.
+   */
+  function cheapCut(whole: Entry, range: RangeRequest): boolean {
+    if (!source.readPart) return true;
+    const body = whole.body;
+    if (body === null) return false;
+    if (!(body instanceof Base64Body)) return true;
+    const span = resolveRange(range, body.length);
+    return span === null || span.end - span.start + 1 <= memory.keptBodyBytes;
+  }
+
   const sizeOf = async (key: string, stamp: AssetStamp | null) =>
     stamp ? stamp.size : source.size ? source.size(key) : null;
 
@@ -456,7 +472,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     async acquirePart(key, range) {
       const stamp = source.stamp ? await source.stamp(key) : null;
       const whole = shareableEntry(key, stamp);
-      if (whole) return cut(await share(whole), range);
+      if (whole && cheapCut(whole, range)) return cut(await share(whole), range);
       const size = await sizeOf(key, stamp);
       // A small asset is read whole, and kept: its next parts cost no read.
       if (size === null || heldFor(size) <= memory.keptBodyBytes || !source.readPart) {
