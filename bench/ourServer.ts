@@ -62,7 +62,8 @@ function sourceFor(kind: OurKind, folder: string): AssetSource {
  */
 export async function startOurServer(kind: OurKind, folder: string): Promise<RunningServer> {
   const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(sourceFor(kind, folder))));
+  const bodies = createAssetBodies(sourceFor(kind, folder));
+  server.addRoute(createAssetRoute(bodies));
   await server.start(true);
   let records = 0;
   let characters = 0;
@@ -75,6 +76,7 @@ export async function startOurServer(kind: OurKind, folder: string): Promise<Run
   return {
     port: endpoint.port,
     logged: () => ({ records, characters }),
+    takePeakHeld: () => bodies.takePeakHeld(),
     stop: () => server.stop(),
   };
 }

@@ -32,5 +32,7 @@ export interface RunningServer {
   readonly port: number;
   /** The log records formatted so far (and dropped rather than printed). */
   logged(): LogCount;
+  /** Ours: the most its asset bodies held for clients at once since the last call. */
+  takePeakHeld?(): number;
   stop(): Promise<void>;
 }

@@ -42,6 +42,8 @@ interface Case {
   readonly bytesPerSecond: number;
   /** The most the peak may rise over idle, where there is a target. */
   readonly targetMb: number | null;
+  /** The most the server's asset bodies may hold at once, where there is a target for that instead. */
+  readonly heldTargetMb?: number;
   /** The server measured: ours over the folder, unless given. */
   readonly kind?: ServerKind;
   /** Files of its own the case writes into the asset folder, the readers asking for them in turn. */
@@ -77,7 +79,10 @@ const cases: readonly Case[] = preview
         bytesPerSecond: 0,
         kind: 'ours as on the phone',
         files: { count: 100, bytes: 4 * megabyte },
-        targetMb: 64,
+        // Node's stand-in for the phone's file module makes a buffer of each file and the
+        // socket decodes each text again: only what the bodies hold is the phone's.
+        targetMb: null,
+        heldTargetMb: 32,
       },
       // A media player's first request for a video, on the phone's store: bytes=0- of all of it.
       {
@@ -88,6 +93,7 @@ const cases: readonly Case[] = preview
         files: { count: 1, bytes: 50 * megabyte },
         fields: 'Range: bytes=0-\r\n',
         targetMb: 32,
+        heldTargetMb: 2,
       },
       {
         name: 'as on the phone: 4 readers of a 50 MB video, whole',
@@ -120,6 +126,8 @@ function runReaders(script: string, run: ReadersRun): Promise<ReadersResult> {
 
 interface Measured {
   readonly benchCase: Case;
+  /** Ours: the most its asset bodies held for clients at once during the case. */
+  readonly peakHeld: number | null;
   readonly idleBytes: number;
   /** The peak of the process measured (the server, or the preview's Node host). */
   readonly peakBytes: number;
@@ -134,16 +142,21 @@ async function measure(
   benchCase: Case,
   run: ReadersRun,
   withTree: boolean,
+  /** Ours in a process of the benchmark's: the most its bodies held since the last ask. */
+  takePeakHeld: (() => Promise<number | null>) | null = null,
 ): Promise<Measured> {
   const idleBytes = residentBytes(pid);
   const treeIdle = withTree ? treeResidentBytes(pid) : 0;
   const sampler = withTree ? sampleTree(pid, 20) : null;
+  await takePeakHeld?.();
   resetPeak(pid);
   const result = await runReaders(readers, run);
   const peakBytes = peakResidentBytes(pid);
+  const peakHeld = takePeakHeld ? await takePeakHeld() : null;
   const sampled = sampler?.stop();
   return {
     benchCase,
+    peakHeld,
     idleBytes,
     peakBytes,
     tree: sampled ? { idle: treeIdle, peak: sampled.peak } : null,
@@ -256,6 +269,17 @@ async function measureNodeServer(script: string, readers: string, benchCase: Cas
         fields: benchCase.fields,
       },
       false,
+      () =>
+        nextMessage(
+          server,
+          what,
+          (message) => {
+            const answer = message as FromServer;
+            if (answer.type === 'usage') return answer.peakHeld;
+            throw new Error(`${what} answered ${answer.type} to a usage request`);
+          },
+          { type: 'usage' } satisfies ToServer,
+        ),
     );
   } finally {
     await stopChild(server, what, { type: 'stop' } satisfies ToServer);
@@ -338,11 +362,18 @@ async function measurePreview(readers: string, benchCase: Case): Promise<Measure
 
 function report(measured: readonly Measured[]): boolean {
   let met = true;
-  const rows = measured.map(({ benchCase, idleBytes, peakBytes, tree, result }) => {
+  const rows = measured.map(({ benchCase, idleBytes, peakBytes, peakHeld, tree, result }) => {
     const over = peakBytes - idleBytes;
     const target = benchCase.targetMb;
-    const ok = target === null || over <= target * 1024 * 1024;
+    const heldTarget = benchCase.heldTargetMb;
+    const okOver = target === null || over <= target * 1024 * 1024;
+    const okHeld = heldTarget === undefined || (peakHeld !== null && peakHeld <= heldTarget * 1024 * 1024);
+    const ok = okOver && okHeld;
     met &&= ok;
+    const targets = [
+      ...(target === null ? [] : [`<= ${target} MB`]),
+      ...(heldTarget === undefined ? [] : [`held <= ${heldTarget} MB`]),
+    ];
     const refused = Object.entries(result.refused)
       .map(([status, count]) => `${count} x ${status}`)
       .join(', ');
@@ -351,8 +382,10 @@ function report(measured: readonly Measured[]): boolean {
       megabytes(idleBytes),
       megabytes(peakBytes),
       megabytes(over),
-      ...(tree ? [megabytes(tree.idle), megabytes(tree.peak - tree.idle)] : []),
-      target === null ? '' : `<= ${target} MB: ${ok ? 'met' : 'missed'}`,
+      ...(tree
+        ? [megabytes(tree.idle), megabytes(tree.peak - tree.idle)]
+        : [peakHeld === null ? '' : megabytes(peakHeld)]),
+      targets.length === 0 ? '' : `${targets.join(', ')}: ${ok ? 'met' : 'missed'}`,
       `${result.served}`,
       refused || '0',
       `${result.failed}${result.firstFailure ? ` (${result.firstFailure})` : ''}`,
@@ -367,7 +400,7 @@ function report(measured: readonly Measured[]): boolean {
         `idle ${what}`,
         `peak ${what}`,
         'peak over idle',
-        ...(preview ? ['idle with Chromium', 'over idle with Chromium'] : []),
+        ...(preview ? ['idle with Chromium', 'over idle with Chromium'] : ['bodies held, peak']),
         'target',
         'served',
         'refused',
@@ -385,7 +418,10 @@ function report(measured: readonly Measured[]): boolean {
         ? "preview's Node process (the host, whose listener serves the readers), and of the host and every " +
           'Chromium process together, sampled every 20 ms'
         : 'server process') +
-      ', during the case, in MB of 2^20 bytes.',
+      ', during the case, in MB of 2^20 bytes' +
+      (preview
+        ? '.'
+        : "; bodies held: the most the server's asset bodies held for clients at once, what its 32 MB bound bounds."),
   );
   return met;
 }

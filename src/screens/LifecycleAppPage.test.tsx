@@ -53,6 +53,7 @@ async function loopbackServer(print: (line: string) => void, port = 0) {
         onPaused: () => undefined,
       }),
       acquirePart: async () => ({ kind: 'unsatisfiable', size: 2 }),
+      takePeakHeld: () => 0,
     }),
   );
   return { server, subscribe: () => server.subscribe((record) => print(formatRecord(record))) };

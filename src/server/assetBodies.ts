@@ -55,6 +55,11 @@ export interface AssetBodies {
    * tells the size first, otherwise cut from the whole body, read.
    */
   acquirePart(key: string, range: RangeRequest): Promise<PartLease | Unsatisfiable>;
+  /**
+   * The most that bodies held for clients took at once since the last call, in the units
+   * they are held in (characters of base64 on the phone): what the memory bound bounds.
+   */
+  takePeakHeld(): number;
 }
 
 /**
@@ -105,6 +110,11 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   const kept = new Map<string, Entry>();
   let keptBytes = 0;
   let heldTotal = 0;
+  let peakHeld = 0;
+  const hold = (bytes: number) => {
+    heldTotal += bytes;
+    if (heldTotal > peakHeld) peakHeld = heldTotal;
+  };
   /** Entries some response holds. */
   const held = new Set<Entry>();
   const waiters: Waiter[] = [];
@@ -169,7 +179,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   async function share(entry: Entry): Promise<AssetLease> {
     if (entry.holders === 0) {
       stopKeeping(entry);
-      heldTotal += entry.size;
+      hold(entry.size);
       held.add(entry);
     }
     entry.holders++;
@@ -223,12 +233,12 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       // A body still held under an older stamp stays with its holders, and goes with them.
       entries.set(key, entry);
     }
-    heldTotal += entry.size;
+    hold(entry.size);
     entry.read = read().then(
       (read) => {
         entry.body = read.body;
         const size = heldLength(read.body);
-        heldTotal += size - entry.size;
+        hold(size - entry.size);
         entry.size = size;
         // The stamp of what was read, which a change since the request's look may have moved on.
         if (read.stamp) {
@@ -389,7 +399,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
           read: Promise.resolve(),
         };
         held.add(entry);
-        heldTotal += holds;
+        hold(holds);
         return Promise.resolve(lease(entry));
       },
     );
@@ -459,6 +469,11 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     stamp ? stamp.size : source.size ? source.size(key) : null;
 
   return {
+    takePeakHeld() {
+      const peak = peakHeld;
+      peakHeld = heldTotal;
+      return peak;
+    },
     async acquire(key, knownStamp) {
       if (knownStamp !== undefined) {
         const entry = entries.get(key);
