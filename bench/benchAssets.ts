@@ -5,11 +5,15 @@ import path from 'node:path';
 export interface BenchAsset {
   /** The request path that names it, e.g. "/small.txt". */
   readonly url: string;
-  /** Null for a file that is not there. */
+  /** What a correct answer carries; null for a file that is not there. */
   readonly content: Buffer | null;
+  /** Field lines the request adds, each ending in CRLF: a range. */
+  readonly fields: string;
+  /** The status of a correct answer: 206 for a range. */
+  readonly status: number;
 }
 
-export type AssetName = 'small' | 'medium' | 'large' | 'missing';
+export type AssetName = 'small' | 'medium' | 'large' | 'missing' | 'range';
 
 export interface AssetFolder extends Readonly<Record<AssetName, BenchAsset>> {
   /** The folder the asset store reads from; key "assets/x" is the file x inside it. */
@@ -28,14 +32,24 @@ export function createAssetFolder(): AssetFolder {
   const write = (name: string, size: number): BenchAsset => {
     const content = printableBytes(size);
     fs.writeFileSync(path.join(folder, name), content);
-    return { url: `/${name}`, content };
+    return { url: `/${name}`, content, fields: '', status: 200 };
   };
+  const huge = write('huge.webm', 16 * 1024 * 1024);
+  // 64 KB from the middle of a 16 MB file, as a media player seeking asks for a part.
+  const start = 8 * 1024 * 1024 + 1;
+  const end = start + 64 * 1024 - 1;
   return {
     folder,
     small: write('small.txt', 1024),
     medium: write('medium.js', 64 * 1024),
     large: write('large.mp4', 4 * 1024 * 1024),
-    missing: { url: '/missing.png', content: null },
+    missing: { url: '/missing.png', content: null, fields: '', status: 500 },
+    range: {
+      url: huge.url,
+      content: huge.content!.subarray(start, end + 1),
+      fields: `Range: bytes=${start}-${end}\r\n`,
+      status: 206,
+    },
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }

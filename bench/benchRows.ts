@@ -4,6 +4,8 @@ import type { NodeKind, OurKind } from './runningServer';
 export interface Row {
   readonly name: string;
   readonly asset: AssetName;
+  /** What the base serves, where it is not the same: the part's size as a file of its own. */
+  readonly baseAsset?: AssetName;
   readonly connections: number;
   /** Keep-alive connections (keepAliveLoad.ts), or a fresh one for every request (closeLoad.ts). */
   readonly keepAlive: boolean;
@@ -27,6 +29,9 @@ export const rows: readonly Row[] = [
   row('4 MB keep-alive c16', 'large', 16, true, fromFiles, 1.1, null),
   row('4 MB keep-alive c64', 'large', 64, true, fromFiles, 1.1, 2),
   row('missing file c16', 'missing', 16, true, fromFiles, 0.9, null),
+  // A 64 KB range from the middle of a 16 MB file, read alone, against node:http serving
+  // a 64 KB file: the part costs what a file of its size does, not what the whole would.
+  { ...row('64 KB range of 16 MB c16', 'range', 16, true, fromFiles, 1.1, null), baseAsset: 'medium' },
   row('1 KB close c16', 'small', 16, false, fromFiles, 1.3, null),
   // The same 1 KB load against the other two baselines: one fs.readFile callback
   // per request, and no read at all.

@@ -4,6 +4,8 @@ import { rawGet } from './rawExchange';
 export interface CloseLoad {
   readonly port: number;
   readonly url: string;
+  /** Further field lines of every request, each ending in CRLF. */
+  readonly fields?: string;
   readonly connections: number;
   readonly seconds: number;
   /** The status and body length of a correct response, as a probe of this server saw them. */
@@ -25,7 +27,7 @@ export async function runCloseLoad(load: CloseLoad): Promise<LoadRun> {
     while (performance.now() < deadline) {
       const sent = performance.now();
       try {
-        const response = await rawGet(load.port, load.url, true);
+        const response = await rawGet(load.port, load.url, true, load.fields);
         tally.response(performance.now() - sent, response.status, response.bytes, response.body.length);
       } catch (error) {
         tally.error(error instanceof Error ? error.message : String(error));

@@ -6,6 +6,8 @@ import { timeoutMs } from './rawExchange';
 export interface KeepAliveLoad {
   readonly port: number;
   readonly url: string;
+  /** Further field lines of every request, each ending in CRLF. */
+  readonly fields?: string;
   readonly connections: number;
   readonly seconds: number;
   /** The status and size (head and body) of a correct response, as a probe saw them. */
@@ -25,7 +27,10 @@ const maxHeadBytes = 16 * 1024;
  * is up are dropped, as wrk drops them.
  */
 export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
-  const request = Buffer.from(`GET ${load.url} HTTP/1.1\r\nHost: 127.0.0.1:${load.port}\r\n\r\n`, 'latin1');
+  const request = Buffer.from(
+    `GET ${load.url} HTTP/1.1\r\nHost: 127.0.0.1:${load.port}\r\n${load.fields ?? ''}\r\n`,
+    'latin1',
+  );
   const readBuffer = Buffer.allocUnsafe(readBufferBytes);
   const tally = new RunTally(load.status, load.responseBytes, 'a response');
   const started = performance.now();

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { Base64Body } from '../src/http/body';
 import { createHttpListen } from '../src/http/listener';
 import { assetNotFound } from '../src/platform/assetKey';
 import { assetMemory } from '../src/platform/assetMemory';
@@ -14,14 +15,39 @@ import type { OurKind, RunningServer } from './runningServer';
 
 /**
  * The app's source over the folder, or a map of its files already read, which (like the
- * phone's package) cannot change: then only the server is measured.
+ * phone's package) cannot change: then only the server is measured; or the folder read
+ * as the phone's store reads its package.
  */
 function sourceFor(kind: OurKind, folder: string): AssetSource {
   if (kind === 'ours') return createDirectoryAssetSource(folder);
+  if (kind === 'ours as on the phone') {
+    const files = createDirectoryAssetSource(folder);
+    return {
+      memory: assetMemory,
+      stamp: null,
+      base64: true,
+      size: async (key) => (await files.stamp!(key)).size,
+      read: async (key) => {
+        const { body } = await files.read(key);
+        return { body: new Base64Body(Buffer.from(body as Uint8Array).toString('base64')), stamp: null };
+      },
+      // As iOS reads its bundle, and Android the copy it makes of an asset: at a position.
+      readPart: async (key, start, length) => {
+        const { body } = await files.readPart!(key, start, length);
+        return { body: new Base64Body(Buffer.from(body as Uint8Array).toString('base64')), stamp: null };
+      },
+    };
+  }
   const files = filesInMemory(folder);
+  const held = (key: string) => (key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined);
   return {
     memory: assetMemory,
     stamp: null,
+    size: async (key) => {
+      const body = held(key);
+      if (!body) throw assetNotFound(key);
+      return body.length;
+    },
     read: (key) => {
       const body = key.startsWith('assets/') ? files.get(key.slice('assets/'.length)) : undefined;
       return body ? Promise.resolve({ body, stamp: null }) : Promise.reject(assetNotFound(key));
@@ -36,7 +62,8 @@ function sourceFor(kind: OurKind, folder: string): AssetSource {
  */
 export async function startOurServer(kind: OurKind, folder: string): Promise<RunningServer> {
   const server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(sourceFor(kind, folder))));
+  const bodies = createAssetBodies(sourceFor(kind, folder));
+  server.addRoute(createAssetRoute(bodies));
   await server.start(true);
   let records = 0;
   let characters = 0;
@@ -49,6 +76,7 @@ export async function startOurServer(kind: OurKind, folder: string): Promise<Run
   return {
     port: endpoint.port,
     logged: () => ({ records, characters }),
+    takePeakHeld: () => bodies.takePeakHeld(),
     stop: () => server.stop(),
   };
 }

@@ -8,11 +8,19 @@ export interface PinnedProcessOptions {
   /** The CPUs to pin it to with taskset; null runs it wherever the system puts it. */
   readonly cpus: readonly number[] | null;
   readonly nodeFlags?: readonly string[];
+  /** A command that runs node, such as prlimit with its options. */
+  readonly runner?: readonly string[];
 }
 
 /** Starts `node script args…` (under taskset when pinned) with an IPC channel to it. */
 export function spawnPinnedNode(options: PinnedProcessOptions): ChildProcess {
-  const node = [process.execPath, ...(options.nodeFlags ?? []), options.script, ...options.args];
+  const node = [
+    ...(options.runner ?? []),
+    process.execPath,
+    ...(options.nodeFlags ?? []),
+    options.script,
+    ...options.args,
+  ];
   const [command, ...args] = options.cpus ? ['taskset', '-c', formatCpuList(options.cpus), ...node] : node;
   return spawn(command!, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }

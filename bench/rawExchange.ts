@@ -14,11 +14,12 @@ export interface RawResponse {
 }
 
 /**
- * One GET on a connection of its own, read byte for byte. With `close`, the request
+ * One GET on a connection of its own, read byte for byte; `fields` are further field
+ * lines of the request, each ending in CRLF. With `close`, the request
  * asks the server to close and the response counts as complete only once it has;
  * otherwise it is complete at Content-Length and the client closes.
  */
-export function rawGet(port: number, url: string, close: boolean): Promise<RawResponse> {
+export function rawGet(port: number, url: string, close: boolean, fields = ''): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port });
     const chunks: Buffer[] = [];
@@ -37,7 +38,9 @@ export function rawGet(port: number, url: string, close: boolean): Promise<RawRe
 
     socket.setTimeout(timeoutMs, () => finish(new Error(`GET ${url}: no response within ${timeoutMs} ms`)));
     socket.on('connect', () => {
-      socket.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${close ? 'Connection: close\r\n' : ''}\r\n`);
+      socket.write(
+        `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${fields}${close ? 'Connection: close\r\n' : ''}\r\n`,
+      );
     });
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);

@@ -67,10 +67,10 @@ async function probe(server: ServerHandle, asset: BenchAsset): Promise<Expected>
   const type = contentTypeFor([asset.url.slice(1)]);
   let keepAlive: { status: number; bytes: number; bodyBytes: number } | null = null;
   for (const close of [false, true]) {
-    const response = await rawGet(server.port, asset.url, close);
+    const response = await rawGet(server.port, asset.url, close, asset.fields);
     const problem = asset.content
-      ? response.status !== 200
-        ? `status ${response.status}`
+      ? response.status !== asset.status
+        ? `status ${response.status}, expected ${asset.status}`
         : !response.body.equals(asset.content)
           ? `a body of ${response.body.length} bytes that is not the file's ${asset.content.length}`
           : response.headers.get('content-type') !== type
@@ -103,11 +103,12 @@ interface Bench {
 type Load = (duration: number) => Promise<{ measurement: Measurement; loaderCpuMicros: number | null }>;
 
 function loadFor(bench: Bench, row: Row, server: ServerHandle, tool: Tool): Load {
-  const asset = bench.assets[row.asset];
-  const expected = bench.expected.get(`${server.kind} ${asset.url}`)!;
+  const asset = bench.assets[server.kind === row.base ? (row.baseAsset ?? row.asset) : row.asset];
+  const expected = bench.expected.get(`${server.kind} ${asset.url} ${asset.fields}`)!;
   const common = {
     port: server.port,
     url: asset.url,
+    fields: asset.fields,
     connections: row.connections,
     status: expected.status,
     keepAlive: row.keepAlive,
@@ -217,8 +218,16 @@ async function main(): Promise<void> {
     loader = await spawnLoader(build.loaderScript, plan?.loader ?? null);
     const expected = new Map<string, Expected>();
     for (const server of servers.values()) {
-      for (const asset of [assets.small, assets.medium, assets.large, assets.missing])
-        expected.set(`${server.kind} ${asset.url}`, await probe(server, asset));
+      // node:http serves no ranges.
+      const served = [
+        assets.small,
+        assets.medium,
+        assets.large,
+        assets.missing,
+        ...(isOurKind(server.kind) ? [assets.range] : []),
+      ];
+      for (const asset of served)
+        expected.set(`${server.kind} ${asset.url} ${asset.fields}`, await probe(server, asset));
     }
     const bench: Bench = {
       assets,
@@ -231,9 +240,10 @@ async function main(): Promise<void> {
     const files = [assets.small, assets.medium, assets.large]
       .map((asset) => `${asset.url} (${asset.content!.length} B)`)
       .join(', ');
+    const range = `${assets.range.fields.trim()} of ${assets.range.url} (16 MB)`;
     console.log(
       `${fixed(seconds, 1)} s per row, server and load generator (${tools.join(', ')}) in ${rounds} rounds, ` +
-        `after ${warmupSeconds} s of warm-up; files ${files}, and ${assets.missing.url}, which is not there. ` +
+        `after ${warmupSeconds} s of warm-up; files ${files}, ${range}, and ${assets.missing.url}, which is not there. ` +
         `node:http reads a file anew for every request; ours checks it with one stat, keeps files of up to ` +
         `${assetMemory.keptBodyBytes / 1024} KB and shares one read among concurrent requests; the servers "from memory" hold them in ` +
         `memory. ${note[0]!.toUpperCase()}${note.slice(1)}.`,

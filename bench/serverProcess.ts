@@ -7,7 +7,13 @@ import { isOurKind, serverKinds, type LogCount, type RunningServer, type ServerK
 export type ToServer = { readonly type: 'usage' } | { readonly type: 'stop' };
 export type FromServer =
   | { readonly type: 'ready'; readonly port: number }
-  | { readonly type: 'usage'; readonly cpuMicros: number; readonly logged: LogCount }
+  | {
+      readonly type: 'usage';
+      readonly cpuMicros: number;
+      readonly logged: LogCount;
+      /** Ours: the most its asset bodies held at once since the last usage; null for node:http. */
+      readonly peakHeld: number | null;
+    }
   | { readonly type: 'failed'; readonly message: string };
 
 const start = (kind: ServerKind, folder: string): Promise<RunningServer> =>
@@ -26,7 +32,12 @@ async function main(): Promise<void> {
   process.on('message', (message: ToServer) => {
     if (message.type === 'usage') {
       const { user, system } = process.cpuUsage();
-      send({ type: 'usage', cpuMicros: user + system, logged: server.logged() });
+      send({
+        type: 'usage',
+        cpuMicros: user + system,
+        logged: server.logged(),
+        peakHeld: server.takePeakHeld?.() ?? null,
+      });
     } else if (message.type === 'stop') {
       // A normal exit, so that a CPU profile asked for with --cpu-prof gets written.
       server.stop().then(

@@ -7,6 +7,8 @@ import { timeoutMs } from './rawExchange';
 export interface WrkLoad {
   readonly port: number;
   readonly url: string;
+  /** Further field lines of every request, each ending in CRLF. */
+  readonly fields?: string;
   readonly connections: number;
   /** Whole seconds: wrk takes no fractions. */
   readonly seconds: number;
@@ -45,6 +47,10 @@ export function wrkArguments(load: WrkLoad): string[] {
     `--timeout=${timeoutMs / 1000}s`,
     '--latency',
     ...(load.keepAlive ? [] : ['--header=Connection: close']),
+    ...(load.fields ?? '')
+      .split('\r\n')
+      .filter((line) => line !== '')
+      .map((line) => `--header=${line}`),
     `http://127.0.0.1:${load.port}${load.url}`,
   ];
 }

@@ -6,13 +6,21 @@ import net from 'node:net';
 export interface ReadersRun {
   readonly port: number;
   readonly url: string;
+  /** Where given, reader i asks for urls[i % urls.length] instead of `url`. */
+  readonly urls?: readonly string[];
   readonly readers: number;
   /** Bytes per second each reader takes, or 0 for as fast as it can. */
   readonly bytesPerSecond: number;
+  /** Where given, reader i takes rates[i % rates.length] bytes per second instead. */
+  readonly rates?: readonly number[];
+  /** Where given, the readers take their rates for this long, then as fast as they can. */
+  readonly slowForMs?: number;
+  /** Further field lines of each request, each ending in CRLF: a range. */
+  readonly fields?: string;
 }
 
 export interface ReadersResult {
-  /** Readers that got a 200 whose body had as many bytes as its Content-Length said. */
+  /** Readers that got a 200 (or, for a range, a 206) whose body had as many bytes as its Content-Length said. */
   readonly served: number;
   /** Readers answered with another status, by status. */
   readonly refused: Readonly<Record<string, number>>;
@@ -33,7 +41,11 @@ interface Failure {
 }
 
 /** One reader: connects, asks once, and counts the response's bytes without keeping them. */
-function read(run: ReadersRun, connected: Promise<void>): { socket: net.Socket; outcome: Promise<Outcome> } {
+function read(
+  run: ReadersRun,
+  url: string,
+  connected: Promise<void>,
+): { socket: net.Socket; outcome: Promise<Outcome> } {
   const socket = net.connect({ host: '127.0.0.1', port: run.port });
   const outcome = new Promise<Outcome>((resolve) => {
     let head = '';
@@ -51,7 +63,9 @@ function read(run: ReadersRun, connected: Promise<void>): { socket: net.Socket; 
     socket.once('connect', () => {
       // Every reader asks only once all of them are connected, so that they read at once.
       void connected.then(() =>
-        socket.write(`GET ${run.url} HTTP/1.1\r\nHost: 127.0.0.1:${run.port}\r\nConnection: close\r\n\r\n`),
+        socket.write(
+          `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${run.port}\r\n${run.fields ?? ''}Connection: close\r\n\r\n`,
+        ),
       );
     });
     socket.on('data', (chunk: Buffer) => {
@@ -67,7 +81,7 @@ function read(run: ReadersRun, connected: Promise<void>): { socket: net.Socket; 
       } else {
         bodyLeft -= chunk.length;
       }
-      if (bodyLeft === 0) finish(status === 200 ? { kind: 'served' } : { kind: 'refused', status });
+      if (bodyLeft === 0) finish(status === 200 || status === 206 ? { kind: 'served' } : { kind: 'refused', status });
       else if (bodyLeft < 0) finish({ kind: 'failed', why: 'more bytes than Content-Length said' });
     });
   });
@@ -75,35 +89,50 @@ function read(run: ReadersRun, connected: Promise<void>): { socket: net.Socket; 
 }
 
 /** Lets each socket take at most its share per tick: a slow but steady reader. */
-function throttle(sockets: readonly net.Socket[], bytesPerSecond: number): () => void {
-  const perTick = (bytesPerSecond * tickMs) / 1000;
-  const budgets = new Map(sockets.map((socket) => [socket, perTick]));
-  for (const socket of sockets) {
+function throttle(sockets: readonly net.Socket[], rateOf: (index: number) => number, slowForMs?: number): () => void {
+  const perTick = sockets.map((_, i) => (rateOf(i) * tickMs) / 1000);
+  const budgets = new Map(sockets.map((socket, i) => [socket, perTick[i]!]));
+  const throttled = (socket: net.Socket) => budgets.has(socket);
+  sockets.forEach((socket) => {
     socket.on('data', (chunk: Buffer) => {
+      if (!throttled(socket)) return;
       const left = budgets.get(socket)! - chunk.length;
       budgets.set(socket, left);
       if (left <= 0) socket.pause();
     });
-  }
+  });
   const timer = setInterval(() => {
-    for (const socket of sockets) {
+    sockets.forEach((socket, i) => {
       // What a tick overdrew is taken from the next one, so the rate holds on average.
-      budgets.set(socket, Math.min(perTick, budgets.get(socket)! + perTick));
+      budgets.set(socket, Math.min(perTick[i]!, budgets.get(socket)! + perTick[i]!));
       if (budgets.get(socket)! > 0) socket.resume();
-    }
+    });
   }, tickMs);
-  return () => clearInterval(timer);
+  const stop = () => {
+    clearInterval(timer);
+    budgets.clear();
+    for (const socket of sockets) socket.resume();
+  };
+  const unthrottle = slowForMs === undefined ? null : setTimeout(stop, slowForMs);
+  return () => {
+    if (unthrottle) clearTimeout(unthrottle);
+    clearInterval(timer);
+  };
 }
 
 export async function runReaders(run: ReadersRun): Promise<ReadersResult> {
   let allConnected!: () => void;
   const connected = new Promise<void>((resolve) => (allConnected = resolve));
-  const readers = Array.from({ length: run.readers }, () => read(run, connected));
+  const readers = Array.from({ length: run.readers }, (_, i) =>
+    read(run, run.urls ? run.urls[i % run.urls.length]! : run.url, connected),
+  );
+  const rateOf = (i: number) => (run.rates ? run.rates[i % run.rates.length]! : run.bytesPerSecond);
   const stopThrottle =
-    run.bytesPerSecond > 0
+    run.bytesPerSecond > 0 || run.rates
       ? throttle(
           readers.map((reader) => reader.socket),
-          run.bytesPerSecond,
+          rateOf,
+          run.slowForMs,
         )
       : null;
   await Promise.all(

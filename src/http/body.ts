@@ -19,8 +19,30 @@ export class Base64Body {
   }
 }
 
-/** A response body: its bytes, or their base64 text. */
+/** Bytes to write: their bytes, or their base64 text. */
 export type Body = Uint8Array | Base64Body;
+
+/**
+ * A body read in chunks as the client takes it, for a large part of a file: it holds the
+ * chunk being read and the pieces written but not yet reported sent, at most
+ * `windowBytes`, however long the part. `read` gives exactly `length` bytes from `offset`
+ * on, or fails.
+ */
+export class StreamedBody {
+  constructor(
+    readonly length: number,
+    readonly chunkBytes: number,
+    readonly read: (offset: number, length: number) => Promise<Body>,
+  ) {}
+
+  /** What it may have written and not yet reported sent. */
+  get windowBytes(): number {
+    return 2 * this.chunkBytes;
+  }
+}
+
+/** What a response's body is written from: bytes held in memory, or a stream. */
+export type ResponseBody = Body | StreamedBody;
 
 /**
  * How much of the body is held: bytes of a Uint8Array, characters of a base64 text (which

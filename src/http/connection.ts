@@ -16,6 +16,8 @@ export interface ConnectionContext {
   readonly handler: RequestHandler;
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
   readonly limits: Limits;
+  /** Field lines every response carries (see ListenOptions.headers). */
+  readonly fields: string;
   readonly onClosed: (connection: Connection) => void;
 }
 
@@ -33,6 +35,10 @@ type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 const firstRequestGraceMs = 1_000;
 
 const release = (response: HttpResponse) => response.release?.();
+
+/** A time for messages: "900 ms", "45 s", "30 min". */
+const duration = (ms: number) =>
+  ms < 1_000 ? `${Math.round(ms)} ms` : ms < 120_000 ? `${Math.round(ms / 1_000)} s` : `${Math.round(ms / 60_000)} min`;
 
 interface Exchange {
   readonly request: HttpRequest;
@@ -56,8 +62,16 @@ export class Connection {
   private pieces: ResponsePieces | null = null;
   /** Every piece of the response has been handed to the socket. */
   private piecesOut = false;
+  /** A piece of a streamed body being read, until it is written. */
+  private reading: Promise<Body> | null = null;
+  /** How many bytes of the response may be unsent at once. */
+  private windowBytes = 0;
   /** Bytes of the response handed to the socket and not yet reported sent. */
   private unsentBytes = 0;
+  /** When the client last took some of the response being written. */
+  private lastProgress = 0;
+  /** The client has taken none of the response for the write limit. */
+  private responsePaused = false;
   /** When the connection last became idle. */
   private idleSince = 0;
   /** No request has been received on it yet. */
@@ -83,7 +97,6 @@ export class Connection {
   ) {
     this.head = new RequestHeadParser(context.limits);
     socket.on('data', (data) => this.onData(data));
-    socket.on('timeout', () => this.onWriteStalled());
     socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
     socket.on('close', () => this.onClose());
@@ -104,6 +117,18 @@ export class Connection {
     const idleFor = now - this.idleSince;
     if (!idle || (this.fresh && idleFor < firstRequestGraceMs)) return null;
     return idleFor;
+  }
+
+  /** For how long the client has taken none of the response being written, once it counts as paused; else null. */
+  pausedFor(now: number): number | null {
+    return this.phase === 'writing' && this.responsePaused ? now - this.lastProgress : null;
+  }
+
+  /** Cuts a paused client whose place or memory another needs; its response is reported dropped. */
+  cutPaused(forWhat: string): void {
+    if (this.pausedFor(monotonicNow()) === null) return;
+    const paused = duration(monotonicNow() - this.lastProgress);
+    this.fail(new Error(`The client took none of the response for ${paused}; it was cut to make room for ${forWhat}`));
   }
 
   /** Answers with the listener's own refusal, without reading a request, and closes. */
@@ -211,54 +236,97 @@ export class Connection {
     const parts = serializeResponse(response, {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
+      fields: this.context.fields,
     });
-    const { writePieceBytes, wholeBodyBytes } = this.context.limits;
+    const { writePieceBytes, wholeBodyBytes, writeWindowBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
     this.piecesOut = false;
+    // A streamed body holds what is unsent: it sets a window of its own.
+    const { stream } = response;
+    this.windowBytes = stream ? Math.min(writeWindowBytes, stream.windowBytes) : writeWindowBytes;
     this.phase = 'writing';
     this.updateFlow();
-    // A client that stops reading would otherwise hold its response, and the memory
-    // behind it, for as long as it keeps the connection open. The socket's own timer
-    // is what sees the bytes of a write in progress move.
-    this.socket.setTimeout(this.context.limits.writeMs);
+    this.responsePaused = false;
+    this.progress();
     this.writePieces();
+  }
+
+  // A client that stops reading is kept, but its place and the memory behind its response
+  // go to whoever needs them (see Limits.writeMs).
+  private progress(): void {
+    this.lastProgress = monotonicNow();
+    if (this.responsePaused) {
+      this.responsePaused = false;
+      this.response?.onPaused?.(null);
+    }
+    this.setTimer(this.context.limits.writeMs, () => this.onStalled());
+  }
+
+  private onStalled(): void {
+    const { pausedMs } = this.context.limits;
+    this.responsePaused = true;
+    this.response?.onPaused?.(() => this.cutPaused('a request that needs its memory'));
+    if (this.phase !== 'writing') return;
+    this.setTimer(Math.max(0, pausedMs - (monotonicNow() - this.lastProgress)), () =>
+      this.fail(new Error(`The client took none of the response for ${duration(pausedMs)}; the connection was cut`)),
+    );
   }
 
   /** Hands the socket pieces while the unsent ones fit the window; the exchange ends once all are sent. */
   private writePieces(): void {
-    const { writeWindowBytes } = this.context.limits;
-    while (!this.piecesOut && this.unsentBytes < writeWindowBytes) {
-      const piece = this.pieces!.next();
-      if (!piece) {
+    while (!this.piecesOut && this.reading === null && this.unsentBytes < this.windowBytes) {
+      const next = this.pieces!.next();
+      if (!next) {
         this.piecesOut = true;
         break;
       }
-      const bytes = piece.length;
-      this.unsentBytes += bytes;
-      this.write(piece, () => this.onPieceSent(bytes));
+      if (next instanceof Promise) return this.awaitPiece(next);
+      this.writePiece(next);
       if (this.phase !== 'writing') return;
     }
     if (this.piecesOut && this.unsentBytes === 0) this.finishExchange();
   }
 
+  /** A streamed body's next piece: written once read, unless the exchange has ended meanwhile. */
+  private awaitPiece(reading: Promise<Body>): void {
+    this.reading = reading;
+    reading.then(
+      (piece) => {
+        if (this.reading !== reading) return;
+        this.reading = null;
+        if (this.phase !== 'writing') return;
+        this.writePiece(piece);
+        if (this.phase === 'writing') this.writePieces();
+      },
+      (error: unknown) => {
+        if (this.reading !== reading) return;
+        this.reading = null;
+        // Part of the response may be out: only cutting the connection tells the client.
+        if (this.phase === 'writing') this.fail(error);
+      },
+    );
+  }
+
+  private writePiece(piece: Body): void {
+    const bytes = piece.length;
+    this.unsentBytes += bytes;
+    this.write(piece, () => this.onPieceSent(bytes));
+  }
+
   private onPieceSent(bytes: number): void {
     if (this.phase !== 'writing') return;
     this.unsentBytes -= bytes;
+    this.progress();
     this.writePieces();
-  }
-
-  private onWriteStalled(): void {
-    if (this.phase !== 'writing') return;
-    const { writeMs } = this.context.limits;
-    this.fail(new Error(`The client took none of the response for ${writeMs} ms; the connection was cut`));
   }
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
-    this.socket.setTimeout(0);
+    this.responsePaused = false;
     this.inFlight = null;
     this.exchange = null;
     this.pieces = null;
+    this.reading = null;
     this.releaseResponse();
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
@@ -283,7 +351,7 @@ export class Connection {
   private reject(rejection: Rejection): void {
     // Past its head the request is known; before, the head parser tells from what came.
     const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
-    this.write(serializeRejection(rejection, head));
+    this.write(serializeRejection(rejection, head, this.context.fields));
     if (this.phase !== 'closed') this.closeAfterReply();
   }
 
@@ -386,6 +454,7 @@ export class Connection {
     this.timer = null;
     this.input.clear();
     this.pieces = null;
+    this.reading = null;
     // react-native-tcp-socket starts the socket's timer again for a write reported after
     // destroy() (until its close event): with the timer off, it starts none.
     this.socket.setTimeout(0);

@@ -6,16 +6,20 @@ export interface Limits {
   /** How long a connection may wait for its next request (or its first) before it is closed. */
   readonly idleMs: number;
   /**
-   * How long the socket may take none of a response being written; the connection is
-   * then cut and the response dropped. Only stalls count: a slow reader that keeps
-   * taking bytes of a large response is never cut. What counts as taken is what the
-   * socket module can tell: Node counts the bytes a write in progress has moved (and
-   * looks once per writeMs, so a client that takes nothing is cut between one and two
-   * writeMs after its last byte); react-native-tcp-socket counts whole writes, which is
-   * why writePieceBytes is small there. Bytes the system's socket buffers hold count
-   * as taken when they enter them, and a client's reading shows only once they free.
+   * How long a client may take none of a response being written before it counts as
+   * paused, as a media element is once its buffer is full. A paused client is kept: it
+   * is cut only when its room is needed (a newcomer at the connection cap, or a request
+   * waiting for the memory its body holds), or after `pausedMs`. What counts as taken is
+   * what both socket modules tell alike: the pieces of the response reported sent. Bytes
+   * the system's socket buffers hold count as taken when they enter them, and a client's
+   * reading shows only once they free, which for a slow reader can take many minutes.
    */
   readonly writeMs: number;
+  /**
+   * How long a client may take none of a response at all, when nobody needs its room;
+   * the connection is then cut and the response dropped.
+   */
+  readonly pausedMs: number;
   /** How long the handler may take to produce a response; then the client gets 503 and the connection closes. */
   readonly handlerMs: number;
   /** How long a connection told to close gets to take its last reply before it is cut. */
@@ -31,13 +35,18 @@ export interface Limits {
   /**
    * Connections open at once. At the cap a newcomer takes the place of the connection
    * idle the longest (waiting for a request, or for its peer to close after the last
-   * reply); when none is idle, it is answered 503 and closed.
+   * reply), or else of the one whose client has been paused the longest; when there is
+   * neither, it waits for a place (see capWaitMs).
    */
   readonly maxConnections: number;
+  /** How long a newcomer at the cap waits for a place; it is then answered 503 and closed. */
+  readonly capWaitMs: number;
+  /** How many newcomers may wait at once (each holds a socket); more are answered 503 at once. */
+  readonly maxWaiting: number;
   /**
    * The largest write of a response body: Infinity hands the socket the whole body at
-   * once. A socket module that tells progress only per whole write needs pieces small
-   * enough that a slow reader finishes one well within writeMs.
+   * once. Progress is told per piece, so a slow reader should finish one well within
+   * writeMs.
    */
   readonly writePieceBytes: number;
   /**
@@ -58,6 +67,13 @@ export const defaultLimits: Limits = {
   bodyMs: 30_000,
   idleMs: 5_000,
   writeMs: 30_000,
+  // A slow reader's progress can stay hidden for many minutes: on Linux the buffers of a
+  // loopback connection take about 4 MB at once, and a reader at 1 KB/s is seen again
+  // only after 17 to 24 minutes (bench:memory's slow readers). A paused media element
+  // resumes within the minutes its user pauses for. Half an hour lets both through, and
+  // costs nothing that anyone needs: a paused client gives way at the cap or the memory
+  // bound; past it, a connection no client reads goes.
+  pausedMs: 30 * 60_000,
   handlerMs: 30_000,
   lingerMs: 2_000,
   maxRequestLineBytes: 8 * 1024,
@@ -69,9 +85,14 @@ export const defaultLimits: Limits = {
   // 1,024 file descriptors an Android app commonly gets, and, on the phone, the two
   // native threads the socket module runs for every connection.
   maxConnections: 256,
-  // Node tells progress within a write, and a body shared by many responses costs
-  // nothing more to hand over whole.
-  writePieceBytes: Number.POSITIVE_INFINITY,
+  // A burst of a page's requests opens its connections within a second or two.
+  capWaitMs: 10_000,
+  maxWaiting: 128,
+  // Node writes views of one shared body, without copying: pieces cost only their calls,
+  // which at a megabyte are few. Smaller ones cost throughput: pieces of 256 KB took the
+  // 4 MB rows of npm run bench from 1.7x node:http to 1.1x. The window queues a large
+  // body in the socket at once, as one write would.
+  writePieceBytes: 1024 * 1024,
   wholeBodyBytes: 0,
-  writeWindowBytes: 64 * 1024,
+  writeWindowBytes: 8 * 1024 * 1024,
 };

@@ -1,9 +1,10 @@
 import type { HttpListen, Listener, ListenOptions } from './types';
 import type { SocketError, TcpModule, TcpServer, TcpSocket } from './tcp';
-import { monotonicNow } from './clock';
 import { Connection } from './connection';
+import { createConnectionCap } from './connectionCap';
 import { defaultLimits, type Limits } from './limits';
 import { endpointText, listenError } from './listenError';
+import { fieldLines } from './responseSerializer';
 
 /** An HTTP/1.1 listener on top of a net-like TCP module (Node's `net`, react-native-tcp-socket). */
 export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): HttpListen {
@@ -13,28 +14,13 @@ export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): 
 
 async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): Promise<Listener> {
   const { host, handler, onResponseFailure } = options;
-  const connections = new Set<Connection>();
-  /** Newcomers turned away at the cap, until their refusal is out; they count toward nothing. */
-  const refused = new Set<Connection>();
+  // Checked and written once: a field that cannot be sent fails the listen, not every response.
+  const fields = fieldLines(options.headers ?? []);
   let closed: Promise<void> | null = null;
-
-  /** Closes the connection idle the longest, if one is; says whether one was. */
-  const closeLongestIdle = (): boolean => {
-    const now = monotonicNow();
-    let longest: Connection | null = null;
-    let longestFor = -1;
-    for (const connection of connections) {
-      const idleFor = connection.idleFor(now);
-      if (idleFor !== null && idleFor > longestFor) {
-        longest = connection;
-        longestFor = idleFor;
-      }
-    }
-    if (!longest) return false;
-    connections.delete(longest);
-    longest.cut();
-    return true;
-  };
+  const cap = createConnectionCap(
+    limits,
+    (socket, onClosed) => new Connection(socket, { handler, onResponseFailure, limits, fields, onClosed }),
+  );
 
   // Half-open: a client that ends its side after its requests still gets their responses.
   const server = tcp.createServer({ allowHalfOpen: true }, (socket) => {
@@ -42,27 +28,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
       socket.destroy();
       return;
     }
-    const open = (into: Set<Connection>) => {
-      const connection = new Connection(socket, {
-        handler,
-        onResponseFailure,
-        limits,
-        onClosed: (gone) => into.delete(gone),
-      });
-      into.add(connection);
-      return connection;
-    };
-    // At the cap an idle connection makes room: it has nothing in progress, and its
-    // client opens another when it has a request. Holders cannot keep newcomers out.
-    if (connections.size >= limits.maxConnections && !closeLongestIdle()) {
-      const turnedAway = open(refused);
-      turnedAway.refuse({
-        status: 503,
-        detail: `all ${connections.size} connections the server keeps are answering requests`,
-      });
-      return;
-    }
-    open(connections);
+    cap.accept(socket);
   });
 
   await bind(server, host, options.port);
@@ -92,9 +58,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
 
   const close = () => {
     closed ??= (() => {
-      for (const connection of [...connections, ...refused]) connection.cut();
-      connections.clear();
-      refused.clear();
+      cap.cutAll();
       // A lost listener's socket has closed, or is closing, by itself.
       return lost ? closeServer(server).catch(() => undefined) : closeServer(server);
     })();

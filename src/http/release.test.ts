@@ -8,7 +8,7 @@ import { startServer } from './testing/testServer';
 const get = (target: string, method = 'GET') => `${method} ${target} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const large = new Uint8Array(32 * 1024 * 1024);
-const limits = { writeMs: 300, handlerMs: 300, lingerMs: 300 };
+const limits = { writeMs: 300, pausedMs: 600, handlerMs: 300, lingerMs: 300 };
 
 /** A handler whose responses count their releases, for the test to read. */
 function counting(response: (target: string) => Promise<Omit<HttpResponse, 'release'>>) {
@@ -35,7 +35,7 @@ test.each<[string, string, (client: RawClient) => Promise<void>]>([
   ['a response the listener cannot write', get('/invalid'), async (client) => void (await client.rest())],
   ['a response that comes after the client left', get('/late'), async (client) => client.reset()],
   ['a response that comes after the handler limit', get('/too-late'), async (client) => void (await client.rest())],
-  // Cut at the write limit; a paused client does not see the close, the release tells.
+  // Cut once paused for too long; a paused client does not see the close, the release tells.
   ['a large response the client stops reading', get('/large'), async (client) => client.pause()],
 ])('%s is released once', async (_name, request, then) => {
   const { handler, released } = counting(async (target) => {

@@ -1,4 +1,4 @@
-import { Base64Body, type Body } from './body';
+import { Base64Body, StreamedBody, type Body, type ResponseBody } from './body';
 import { ResponsePieces } from './responsePieces';
 
 const bytesOf = (piece: Body) =>
@@ -7,7 +7,18 @@ const bytesOf = (piece: Body) =>
 function cut(parts: Body[], pieceBytes: number, wholeBytes?: number): Body[] {
   const pieces = new ResponsePieces(parts, pieceBytes, wholeBytes);
   const out: Body[] = [];
-  for (let piece = pieces.next(); piece; piece = pieces.next()) out.push(piece);
+  for (let piece = pieces.next(); piece; piece = pieces.next()) {
+    if (piece instanceof Promise) throw new Error('A body held in memory is never read');
+    out.push(piece);
+  }
+  return out;
+}
+
+/** Every piece of the parts, streamed ones read as they come. */
+async function cutAll(parts: ResponseBody[], pieceBytes: number, wholeBytes?: number): Promise<Body[]> {
+  const pieces = new ResponsePieces(parts, pieceBytes, wholeBytes);
+  const out: Body[] = [];
+  for (let piece = pieces.next(); piece; piece = pieces.next()) out.push(await piece);
   return out;
 }
 
@@ -39,4 +50,39 @@ test.each([
 test('pieces of bytes are views of the body, not copies', () => {
   const [, first] = cut([head, content], 100) as Uint8Array[];
   expect(first!.buffer).toBe(content.buffer);
+});
+
+describe('a streamed part', () => {
+  // Reads of the content, recorded; base64 texts where the store reads them so.
+  function streamed(base64: boolean, chunkBytes: number, change?: (offset: number) => number) {
+    const reads: string[] = [];
+    const body = new StreamedBody(content.length, chunkBytes, async (offset, length) => {
+      reads.push(`${offset}+${length}`);
+      const bytes = content.subarray(offset, offset + (change?.(offset) ?? length));
+      return base64 ? new Base64Body(bytes.toString('base64')) : bytes;
+    });
+    return { body, reads };
+  }
+
+  test.each([
+    ['bytes, in pieces of a chunk', false, 100, 100],
+    ['bytes, chunks cut into pieces', false, 300, 64],
+    ['base64 texts, chunks cut into pieces', true, 300, 64],
+  ])('%s comes back as it was, read a chunk at a time', async (_name, base64, chunkBytes, pieceBytes) => {
+    const { body, reads } = streamed(base64, chunkBytes);
+    const pieces = await cutAll([head, body, head], pieceBytes);
+    expect(Buffer.concat(pieces.map(bytesOf))).toEqual(Buffer.concat([head, content, head]));
+    expect(reads).toEqual(
+      Array.from({ length: Math.ceil(content.length / chunkBytes) }, (_, i) => {
+        const offset = i * chunkBytes;
+        return `${offset}+${Math.min(chunkBytes, content.length - offset)}`;
+      }),
+    );
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(Math.max(pieceBytes, 3));
+  });
+
+  test('a chunk shorter than asked for fails: the file changed under it', async () => {
+    const { body } = streamed(false, 400, (offset) => (offset === 400 ? 10 : 400));
+    await expect(cutAll([body], 1000)).rejects.toThrow('A read of 400 bytes at 400 gave 10: the file changed');
+  });
 });

@@ -1,5 +1,5 @@
-import { Base64Body, type Body } from './body';
-import type { HttpResponse } from './types';
+import { Base64Body, StreamedBody, type ResponseBody } from './body';
+import type { HttpHeader, HttpResponse } from './types';
 import { encodeLatin1, fitsLatin1 } from './latin1';
 import type { Rejection } from './rejection';
 import { reasonPhrase } from './statusReasons';
@@ -10,6 +10,8 @@ export interface ResponseFraming {
   readonly omitBody: boolean;
   /** The Connection field to add, if any. */
   readonly connection: 'close' | 'keep-alive' | null;
+  /** The listener's own fields for every response, as `fieldLines` wrote them. */
+  readonly fields: string;
 }
 
 /** A handler's response that cannot be put on the wire as it is. */
@@ -28,13 +30,17 @@ const joinedWriteBytes = 64 * 1024;
 export const continueResponse = encodeLatin1('HTTP/1.1 100 Continue\r\n\r\n');
 
 /** The parts to write for a handler's response, in order; throws InvalidResponseError. */
-export function serializeResponse(response: HttpResponse, framing: ResponseFraming): Body[] {
-  const { status, headers, body } = response;
+export function serializeResponse(response: HttpResponse, framing: ResponseFraming): ResponseBody[] {
+  const { status, headers } = response;
+  const body = response.stream ?? response.body;
   if (!Number.isInteger(status) || status < 200 || status > 599) {
     throw new InvalidResponseError(`Status ${String(status)} is not an integer from 200 to 599`);
   }
-  if (!(body instanceof Uint8Array) && !(body instanceof Base64Body)) {
-    throw new InvalidResponseError('The body is neither a Uint8Array nor a Base64Body');
+  if (!(body instanceof Uint8Array) && !(body instanceof Base64Body) && !(body instanceof StreamedBody)) {
+    throw new InvalidResponseError('The body is neither a Uint8Array, a Base64Body nor a StreamedBody');
+  }
+  if (response.stream && response.body.length > 0) {
+    throw new InvalidResponseError('A response with a stream carries its body in it, not in the body too');
   }
   if (!Array.isArray(headers)) throw new InvalidResponseError('The headers are not an array');
   // 204 and 304 end at their head whatever their fields say, so a body would be
@@ -48,16 +54,27 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
     checkField(name, value);
     head += `${name}: ${value}\r\n`;
   }
+  head += framing.fields;
   if (!bodyless) head += `Content-Length: ${body.length}\r\n`;
   if (framing.connection) head += `Connection: ${framing.connection}\r\n`;
   head += '\r\n';
 
   if (bodyless || framing.omitBody || body.length === 0) return [encodeLatin1(head)];
   // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
-  if (body instanceof Base64Body || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
+  if (!(body instanceof Uint8Array) || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
   const joined = encodeLatin1(head, body.length);
   joined.set(body, head.length);
   return [joined];
+}
+
+/** The field lines of fields every response carries; throws InvalidResponseError for one that cannot be sent. */
+export function fieldLines(headers: readonly HttpHeader[]): string {
+  let lines = '';
+  for (const [name, value] of headers) {
+    checkField(name, value);
+    lines += `${name}: ${value}\r\n`;
+  }
+  return lines;
 }
 
 function checkField(name: unknown, value: unknown): void {
@@ -87,12 +104,14 @@ function isFieldValue(value: string): boolean {
 /**
  * The listener's own short reply to a request it refuses; the connection closes
  * after it. `omitBody`: the request was HEAD, so only the body's length is sent.
+ * `fields`: the listener's own fields for every response, as `fieldLines` wrote them.
  */
-export function serializeRejection(rejection: Rejection, omitBody: boolean): Uint8Array {
+export function serializeRejection(rejection: Rejection, omitBody: boolean, fields = ''): Uint8Array {
   const body = `${reasonPhrase(rejection.status)}: ${rejection.detail}\n`;
   return encodeLatin1(
     `HTTP/1.1 ${rejection.status} ${reasonPhrase(rejection.status)}\r\n` +
       'Content-Type: text/plain; charset=utf-8\r\n' +
+      fields +
       `Content-Length: ${body.length}\r\n` +
       'Connection: close\r\n' +
       `\r\n${omitBody ? '' : body}`,

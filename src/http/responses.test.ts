@@ -1,4 +1,4 @@
-import { Base64Body } from './body';
+import { Base64Body, StreamedBody } from './body';
 import type { HttpResponse, RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { startServer, type TestServer } from './testing/testServer';
@@ -189,7 +189,16 @@ describe('a response that cannot be written', () => {
     ],
     ['its own Connection', { headers: [['Connection', 'close']] }, /Connection is set by the listener/],
     ['a 204 with a body', { status: 204, body: bytes('x') }, /204 response cannot carry a body/],
-    ['a body that is neither bytes nor base64', { body: 'ok' }, /body is neither a Uint8Array nor a Base64Body/],
+    [
+      'a body that is neither bytes, base64 nor a stream',
+      { body: 'ok' },
+      /body is neither a Uint8Array, a Base64Body nor a StreamedBody/,
+    ],
+    [
+      'a stream beside a body',
+      { stream: new StreamedBody(1, 1, async () => bytes('x')) },
+      /carries its body in it, not in the body too/,
+    ],
   ])('%s is reported and nothing is sent', async (_name, override, message) => {
     const server = await startServer({ handler: fixed({ ...valid, ...override } as HttpResponse) });
     const client = await RawClient.connect(server.port);
@@ -199,5 +208,40 @@ describe('a response that cannot be written', () => {
     expect(server.failures[0]?.request.target).toBe('/bad');
     expect(String(server.failures[0]?.error)).toMatch(message);
     await server.listener.close();
+  });
+});
+
+describe("the listener's fields for every response", () => {
+  const fields = [
+    ['access-control-allow-origin', '*'],
+    ['x-server', 'a'],
+  ] as const;
+
+  test.each<[string, string, string]>([
+    [
+      "a handler's response: after its own fields",
+      request('/', 'Connection: close\r\n'),
+      'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\naccess-control-allow-origin: *\r\nx-server: a\r\n' +
+        'Content-Length: 5\r\nConnection: close\r\n\r\nGET /',
+    ],
+    [
+      "the listener's own refusal",
+      'GET / HTTP/2.0\r\n\r\n',
+      'HTTP/1.1 505 HTTP Version Not Supported\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+        'access-control-allow-origin: *\r\nx-server: a\r\n',
+    ],
+  ])('%s carries them', async (_name, bytes, start) => {
+    const server = await startServer({ headers: fields });
+    try {
+      const client = await RawClient.connect(server.port);
+      await client.send(bytes);
+      expect(await client.rest()).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    } finally {
+      await server.listener.close();
+    }
+  });
+
+  test('a field that could not be sent fails the listen', async () => {
+    await expect(startServer({ headers: [['x-a', 'a\r\nInjected: 1']] })).rejects.toThrow(/x-a has value/);
   });
 });

@@ -2,7 +2,15 @@ import type { RequestHandler } from './types';
 import { header, RawClient } from './testing/rawClient';
 import { echoHandler, startServer, type TestServer } from './testing/testServer';
 
-const limits = { headMs: 300, bodyMs: 300, idleMs: 300, lingerMs: 300, writeMs: 300, handlerMs: 1_000 };
+const limits = {
+  headMs: 300,
+  bodyMs: 300,
+  idleMs: 300,
+  lingerMs: 300,
+  writeMs: 300,
+  pausedMs: 2_000,
+  handlerMs: 1_000,
+};
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Far more than the socket buffers on both sides hold, so that most of it waits
 // for the client to read.
@@ -103,12 +111,14 @@ test('after a slow handler, the idle limit runs from the response, not from the 
   }
 }, 15_000);
 
-test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {
+test('a client that takes none of a response for its long bound is cut, and its response reported', async () => {
   const client = await RawClient.connect(server.port);
   client.pause();
+  const asked = Date.now();
   await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
   while (server.failures.length === 0) await delay(20);
-  expect(String(server.failures[0]?.error)).toMatch(/took none of the response for 300 ms/);
+  expect(Date.now() - asked).toBeGreaterThanOrEqual(limits.pausedMs);
+  expect(String(server.failures[0]?.error)).toMatch(/took none of the response for 2 s; the connection was cut/);
   expect(server.failures[0]?.request.target).toBe('/large');
   server.failures.length = 0;
 
@@ -116,27 +126,47 @@ test('a client that takes none of a response for the write limit is cut, and its
   await client.closed;
 });
 
-// Progress is counted in the bytes the socket takes, not in whole writes: a reader that
-// needs many times the write limit for one write is not cut while it keeps reading.
+// As a media element does once its buffer is full, and again when it has played it.
+test('a client that stops reading for many write limits, and reads on, gets the whole response', async () => {
+  const client = await RawClient.connect(server.port);
+  try {
+    client.pause();
+    await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
+    const response = client.response();
+    for (let pause = 0; pause < 2; pause++) {
+      await delay(2 * limits.writeMs);
+      client.resume();
+      await delay(20);
+      client.pause();
+    }
+    client.resume();
+    expect((await response).body.length).toBe(largeSize);
+    expect(server.failures).toEqual([]);
+  } finally {
+    client.destroy();
+  }
+});
+
+// Progress is counted in the pieces the socket takes: a reader that needs far longer than
+// the long bound for the whole response is not cut while it keeps reading, nor one that
+// needs longer than the write limit for each piece.
 test.each([
-  ['the whole body in one write', Number.POSITIVE_INFINITY],
-  ['pieces of 8 MB', 8 * 1024 * 1024],
+  ['pieces of 256 KB', 256 * 1024],
+  ['pieces of 8 MB, each longer than the write limit to read', 8 * 1024 * 1024],
 ])(
   'a slow but steady reader of a large response gets all of it, however long that takes: %s',
   async (_name, writePieceBytes) => {
     const pieced = await startServer({ handler, limits: { ...limits, writePieceBytes } });
     const client = await RawClient.connect(pieced.port);
     try {
-      const bytesPerTick = 256 * 1024;
+      const bytesPerTick = 128 * 1024;
       const tickMs = 20;
       client.throttle(bytesPerTick, tickMs);
       const started = Date.now();
       await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
       expect((await client.response()).body.length).toBe(largeSize);
-      // The fixture's own checks: the reader takes less than one write in the write limit,
-      // and the response took many times that limit.
-      expect(Math.min(writePieceBytes, largeSize)).toBeGreaterThan((bytesPerTick / tickMs) * limits.writeMs);
-      expect(Date.now() - started).toBeGreaterThan(4 * limits.writeMs);
+      // The fixture's own check: the response took longer than the long bound.
+      expect(Date.now() - started).toBeGreaterThan(limits.pausedMs);
       expect(pieced.failures).toEqual([]);
     } finally {
       client.destroy();

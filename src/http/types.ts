@@ -1,7 +1,7 @@
 // The HTTP listener's contract: what a request handler sees and gives back.
 // The listener owns the framing (Content-Length, Connection, chunked bodies);
 // handlers only deal in status, headers and a whole body.
-import type { Body } from './body';
+import type { Body, StreamedBody } from './body';
 
 /** One header field line: name in lower case, value with surrounding blanks removed. */
 export type HttpHeader = readonly [name: string, value: string];
@@ -26,6 +26,8 @@ export interface HttpResponse {
   readonly headers: readonly HttpHeader[];
   /** The bytes, or their base64 text when that is how they came (see Base64Body). */
   readonly body: Body;
+  /** A body read as it is sent, for a large part of a file, in place of `body`, which is then empty. */
+  readonly stream?: StreamedBody;
   /**
    * Called once the listener no longer needs the body: it has all been reported sent,
    * or the response was dropped (the client left, the listener closed, the response
@@ -33,6 +35,12 @@ export interface HttpResponse {
    * each has let go of it.
    */
   readonly release?: () => void;
+  /**
+   * Told when the client stops taking the response (none of it for the write limit),
+   * with a function that cuts the connection, and told null once it takes some again.
+   * The body's owner may cut a paused client when it needs the memory the body holds.
+   */
+  readonly onPaused?: (cut: (() => void) | null) => void;
 }
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
@@ -56,6 +64,12 @@ export interface ListenOptions {
    * listener then takes no more connections; `close` still cuts the open ones, and succeeds.
    */
   readonly onLost?: (error: Error) => void;
+  /**
+   * Fields that every response carries after the handler's own, the listener's refusals
+   * included (a server's default fields, such as its CORS policy). A handler's response
+   * must not set them too.
+   */
+  readonly headers?: readonly HttpHeader[];
 }
 
 export interface Listener {

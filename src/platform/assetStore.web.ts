@@ -12,6 +12,7 @@ const checked = (key: string) => {
 
 export const assetSource: AssetSource = {
   stamp: async (key) => callHost('assetStamp', checked(key)),
+  base64: true,
   async read(key) {
     const { stamp, base64 } = await callHost('readAsset', checked(key));
     const body = new Base64Body(base64);

@@ -17,14 +17,17 @@ function listenerFor(id: number): ListenOptions {
 }
 
 pageHooks.handleRequest = async (id, request) => {
-  const response = await listenerFor(id).handler(request);
-  const { body } = response;
+  const options = listenerFor(id);
+  const response = await options.handler(request);
   try {
+    // The page's store reads only whole assets, so it makes no streams; one would go whole.
+    const body = response.stream ? await response.stream.read(0, response.stream.length) : response.body;
     // An asset the host holds goes by name; other bytes travel as base64.
     const held = body instanceof Base64Body ? hostAssetRefs.get(body) : undefined;
     return {
       status: response.status,
-      headers: response.headers,
+      // The host's listener writes the page's fields as given: the listener's own go with them.
+      headers: options.headers ? [...response.headers, ...options.headers] : response.headers,
       body: held ?? (body instanceof Base64Body ? body.base64 : encodeBase64(body)),
     };
   } finally {

@@ -29,9 +29,10 @@ const tcp: TcpModule = TcpSockets;
 // progress, which crosses a JVM and the system's socket buffers, is seen within it also on
 // a machine busy with other tests.
 const writeMs = 1000;
+const pausedMs = 2000;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ handler, tcp, limits: { ...phoneLimits, writeMs } });
+  server = await startServer({ handler, tcp, limits: { ...phoneLimits, writeMs, pausedMs } });
 });
 afterAll(async () => {
   await server.listener.close();
@@ -110,12 +111,14 @@ test.each([
   30_000,
 );
 
-test('a client that takes none of a response for the write limit is cut, and its response reported', async () => {
+test('a client that takes none of a response for its long bound is cut, and its response reported', async () => {
   const client = await RawClient.connect(server.port);
   client.pause();
   await client.send(get('/large'));
   while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(String(server.failures[0]?.error)).toMatch(new RegExp(`took none of the response for ${writeMs} ms`));
+  expect(String(server.failures[0]?.error)).toMatch(
+    `took none of the response for ${pausedMs / 1000} s; the connection`,
+  );
   client.resume();
   await client.closed;
 });

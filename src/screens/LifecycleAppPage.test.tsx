@@ -47,7 +47,14 @@ async function loopbackServer(print: (line: string) => void, port = 0) {
   const server = createLoopbackServer({ host: '127.0.0.1', port }, listen);
   server.addRoute(
     createAssetRoute({
-      acquire: async () => ({ body: new TextEncoder().encode('ok'), stamp: null, release: () => undefined }),
+      acquire: async () => ({
+        body: new TextEncoder().encode('ok'),
+        stamp: null,
+        release: () => undefined,
+        onPaused: () => undefined,
+      }),
+      acquirePart: async () => ({ kind: 'unsatisfiable', size: 2 }),
+      takePeakHeld: () => 0,
     }),
   );
   return { server, subscribe: () => server.subscribe((record) => print(formatRecord(record))) };

@@ -1,6 +1,14 @@
 import { Base64Body } from '../http/body';
-import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
-import { AssetsBusyError, createAssetBodies, type AssetBodies, type AssetLease } from './assetBodies';
+import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
+import {
+  AssetsBusyError,
+  createAssetBodies,
+  type AssetBodies,
+  type AssetLease,
+  type PartLease,
+  type Unsatisfiable,
+} from './assetBodies';
+import type { RangeRequest } from './byteRange';
 
 const memory: AssetMemory = { heldBytes: 100, waitMs: 200, keptBodyBytes: 10, keptBytes: 25 };
 
@@ -15,7 +23,10 @@ interface Pending {
  * what overlaps is the test's choice. `changing` gives assets whose stamps are taken
  * (the preview's files); otherwise they cannot change (the phone's package).
  */
-function fakeSource(files: Record<string, string>, options: { changing?: boolean; settled?: boolean } = {}) {
+function fakeSource(
+  files: Record<string, string>,
+  options: { changing?: boolean; settled?: boolean; parts?: boolean } = {},
+) {
   const versions = new Map(Object.keys(files).map((key) => [key, 1]));
   const reads: string[] = [];
   let looks = 0;
@@ -34,21 +45,30 @@ function fakeSource(files: Record<string, string>, options: { changing?: boolean
           return stampOf(key);
         }
       : null,
-    read: (key) => {
-      reads.push(key);
-      const text = files[key];
-      return new Promise((resolve, reject) => {
-        pending.push({
-          key,
-          finish: () =>
-            text === undefined
-              ? reject(new Error(`no ${key}`))
-              : resolve({ body: new Base64Body(btoa(text)), stamp: options.changing ? stampOf(key) : null }),
-          fail: reject,
-        });
-      });
-    },
+    read: (key) => pendingRead(key, key, (text) => text),
   };
+  // Parts are read from the asset's text at the time of the read; the size is told without one.
+  if (options.parts) {
+    Object.assign(source, {
+      readPart: (key: string, start: number, length: number) =>
+        pendingRead(key, `${key} ${start}+${length}`, (text) => text.slice(start, start + length)),
+      size: options.changing ? undefined : async (key: string) => files[key]?.length ?? null,
+    });
+  }
+  function pendingRead(key: string, record: string, part: (text: string) => string) {
+    reads.push(record);
+    return new Promise<AssetRead>((resolve, reject) => {
+      pending.push({
+        key,
+        finish: () => {
+          const text = files[key];
+          if (text === undefined) return reject(new Error(`no ${key}`));
+          resolve({ body: new Base64Body(btoa(part(text))), stamp: options.changing ? stampOf(key) : null });
+        },
+        fail: reject,
+      });
+    });
+  }
   return {
     source,
     reads,
@@ -207,12 +227,19 @@ describe('the bound on bodies held for clients', () => {
     expect(text(await next)).toBe('3'.repeat(45));
   });
 
-  // On the phone a size is known only once read: reads go on while the held bodies fit.
-  test('where sizes are not known ahead, reads start until the held bodies pass the bound', async () => {
+  // Where a size is known only once read, a read takes the room left until it is done.
+  test('where sizes are not known ahead, reads go one at a time until the held bodies pass the bound', async () => {
     const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), three: '3'.repeat(45) });
     const bodies = createAssetBodies(source.source);
-    const held = await acquired(bodies, source, 'one');
-    await acquired(bodies, source, 'two');
+    const first = bodies.acquire('one');
+    const second = bodies.acquire('two');
+    await settle();
+    expect(source.reads).toEqual(['one']);
+    await source.finishReads();
+    const held = await first;
+    expect(source.reads).toEqual(['one', 'two']);
+    await source.finishReads();
+    await second;
     const third = bodies.acquire('three');
     await source.finishReads();
     expect(source.reads).toEqual(['one', 'two']);
@@ -221,8 +248,154 @@ describe('the bound on bodies held for clients', () => {
     expect(text(await third)).toBe('3'.repeat(45));
   });
 
+  test('a body known to be small never waits behind large ones', async () => {
+    const source = fakeSource({ one: '1'.repeat(45), two: '2'.repeat(45), tiny: 't' }, { changing: true });
+    const bodies = createAssetBodies(source.source);
+    const held = await acquired(bodies, source, 'one');
+    const large = bodies.acquire('two');
+    expect(text(await acquired(bodies, source, 'tiny'))).toBe('t');
+    expect(source.reads).toEqual(['one', 'tiny']);
+    held.release();
+    await source.finishReads();
+    expect(text(await large)).toBe('2'.repeat(45));
+  });
+
+  // 39 bytes are 52 characters of base64: two of them pass the bound of 100, two of the bytes do not.
+  test.each([
+    ['bytes', false, ['one', 'two']],
+    ['base64 texts, counted in the characters they will hold', true, ['one']],
+  ])('room is reserved for what a read will hold: %s', async (_name, base64, reads) => {
+    const source = fakeSource({ one: '1'.repeat(39), two: '2'.repeat(39) }, { changing: true });
+    const bodies = createAssetBodies({ ...source.source, base64 });
+    const both = [bodies.acquire('one'), bodies.acquire('two')];
+    await settle();
+    await settle();
+    expect(source.reads).toEqual(reads);
+    await source.finishReads();
+    (await both[0])!.release();
+    await source.finishReads();
+    await both[1];
+  });
+
   test('a body larger than the bound is served when nothing else is held', async () => {
     const source = fakeSource({ huge: 'h'.repeat(200) });
     expect(text(await acquired(createAssetBodies(source.source), source, 'huge'))).toHaveLength(200);
   });
 });
+
+describe('parts of assets', () => {
+  const from = (first: number, last: number | null = null): RangeRequest => ({ kind: 'from', first, last });
+  const partText = (part: PartLease | Unsatisfiable) =>
+    part.kind === 'part' ? `${part.start}/${part.size}:${text(part)}` : `none of ${part.size}`;
+  async function part(bodies: AssetBodies, files: { finishReads(): Promise<void> }, key: string, range: RangeRequest) {
+    const lease = bodies.acquirePart(key, range);
+    await files.finishReads();
+    return lease;
+  }
+
+  test('a part is cut from the whole body at hand, without a read', async () => {
+    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const whole = await acquired(bodies, files, 'clip');
+    expect(partText(await part(bodies, files, 'clip', from(3, 5)))).toBe('3/10:def');
+    expect(partText(await part(bodies, files, 'clip', { kind: 'suffix', length: 2 }))).toBe('8/10:ij');
+    expect(partText(await part(bodies, files, 'clip', from(10)))).toBe('none of 10');
+    whole.release();
+    expect(files.reads).toEqual(['clip']);
+  });
+
+  test('beside a whole base64 text at hand, a part larger than a kept body is read rather than cut', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const whole = await acquired(bodies, files, 'clip');
+    expect(partText(await part(bodies, files, 'clip', from(1, 20)))).toBe('1/26:bcdefghijklmnopqrstu');
+    expect(partText(await part(bodies, files, 'clip', from(1, 2)))).toBe('1/26:bc');
+    whole.release();
+    expect(files.reads).toEqual(['clip', 'clip 1+20']);
+  });
+
+  test('where the store reads parts, only the part is read; one too large to keep, for its request alone', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    for (let i = 0; i < 2; i++) {
+      const got = await part(bodies, files, 'clip', from(12));
+      expect(partText(got)).toBe('12/26:mnopqrstuvwxyz');
+      (got as PartLease).release();
+    }
+    // Nothing is read for a range past the end, whose size the store tells.
+    expect(partText(await part(bodies, files, 'clip', from(30)))).toBe('none of 26');
+    expect(files.reads).toEqual(['clip 12+14', 'clip 12+14']);
+  });
+
+  test('a part no larger than a kept body is kept, for the next request of the same part', async () => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    for (const asked of [from(0, 1), from(0, 1), from(2, 3)])
+      ((await part(bodies, files, 'clip', asked)) as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(0, 1)))).toBe('0/26:ab');
+    expect(files.reads).toEqual(['clip 0+2', 'clip 2+2']);
+  });
+
+  test('an asset no larger than what is kept is read whole for a part, and its next parts cost no read', async () => {
+    const files = fakeSource({ clip: 'abcdef' }, { parts: true });
+    const bodies = createAssetBodies({ ...files.source, base64: true });
+    ((await part(bodies, files, 'clip', from(2, 3))) as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(4)))).toBe('4/6:ef');
+    expect(files.reads).toEqual(['clip']);
+  });
+
+  test('where the store reads only whole assets, the part is cut from the whole body, which is kept', async () => {
+    const files = fakeSource({ clip: 'abcdef' });
+    const bodies = createAssetBodies(files.source);
+    const first = await part(bodies, files, 'clip', from(0, 1));
+    expect(partText(first)).toBe('0/6:ab');
+    (first as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(20)))).toBe('none of 6');
+    expect(files.reads).toEqual(['clip']);
+  });
+
+  test('a part read waits for room as a whole one does, counted at its length', async () => {
+    const files = fakeSource({ held: 'h'.repeat(60), clip: 'c'.repeat(90) }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const held = await acquired(bodies, files, 'held');
+    const small = await part(bodies, files, 'clip', from(0, 19));
+    const large = bodies.acquirePart('clip', from(0, 59));
+    await files.finishReads();
+    expect(files.reads).toEqual(['held', 'clip 0+20']);
+    held.release();
+    await files.finishReads();
+    expect(partText(await large)).toBe(`0/90:${'c'.repeat(60)}`);
+    (small as PartLease).release();
+  });
+
+  test('a part of an asset changed since its look tells the size it has now', async () => {
+    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true, changing: true, settled: false });
+    const bodies = createAssetBodies(files.source);
+    const lease = bodies.acquirePart('clip', from(2));
+    await settle();
+    files.change('clip', 'ABCDE');
+    await files.finishReads();
+    expect(partText(await lease)).toBe('2/5:CDE');
+  });
+});
+
+test.each([
+  ["Node's code", Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' })],
+  ["the phone's text", new Error('open failed: EMFILE (Too many open files)')],
+  [
+    'a cause of the failure',
+    new Error('Unable to load asset: a', { cause: Object.assign(new Error('x'), { code: 'ENFILE' }) }),
+  ],
+])(
+  'a read that finds no file descriptor free (%s) is a busy server, which the client may try again',
+  async (_name, error) => {
+    const files = fakeSource({ a: 'aaaa' });
+    const bodies = createAssetBodies(files.source);
+    const failed = bodies.acquire('a');
+    await settle();
+    files.failReads(error);
+    await expect(failed).rejects.toThrow(AssetsBusyError);
+    await expect(failed).rejects.toThrow('No file descriptor is free to read a (EMFILE); try again');
+    expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
+  },
+);

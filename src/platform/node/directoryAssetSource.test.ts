@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,3 +156,65 @@ test.each(['assets/../secret.txt', 'assets/a/../../secret.txt', 'secret.txt', 'a
     }
   },
 );
+
+test('a folder that is a link, re-pointed to another folder, is followed at the next read', async () => {
+  for (const release of ['1', '2']) write(`release-${release}/app.js`, Buffer.from(`release ${release}`));
+  const current = path.join(folder, 'current');
+  fs.symlinkSync(path.join(folder, 'release-1'), current);
+  const source = createDirectoryAssetSource(current);
+  expectSameBytes((await source.read('assets/app.js')).body, Buffer.from('release 1'));
+  // Re-pointed as a deployment does it: a new link renamed over the old one.
+  fs.symlinkSync(path.join(folder, 'release-2'), `${current}.new`);
+  fs.renameSync(`${current}.new`, current);
+  expectSameBytes((await source.read('assets/app.js')).body, Buffer.from('release 2'));
+  expectSameBytes((await source.readPart!('assets/app.js', 8, 1)).body, Buffer.from('2'));
+});
+
+// Another program swaps a folder on the way for a link out of the asset folder and back,
+// as fast as it can, while the file in it is read again and again.
+test('a folder on the way swapped for a link out of the folder never serves what lies outside', async () => {
+  const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-outside-'));
+  fs.mkdirSync(path.join(outside, 'media'));
+  fs.writeFileSync(path.join(outside, 'media', 'clip.txt'), 'SECRET');
+  write('media/clip.txt', Buffer.from('inside'));
+  const media = path.join(folder, 'media');
+  const swapper = spawn(process.execPath, [
+    '-e',
+    `const fs = require('fs');
+     const [media, aside, target] = process.argv.slice(1);
+     for (;;) {
+       fs.renameSync(media, aside);
+       fs.symlinkSync(target, media);
+       fs.unlinkSync(media);
+       fs.renameSync(aside, media);
+     }`,
+    media,
+    `${media}-aside`,
+    path.join(outside, 'media'),
+  ]);
+  try {
+    const source = createDirectoryAssetSource(folder);
+    const seen = { inside: 0, outside: 0, refused: 0 };
+    // About one read in twenty got the outside file before reads checked what they opened.
+    for (const until = Date.now() + 5_000; seen.inside + seen.outside + seen.refused < 1_000 && Date.now() < until;) {
+      const reads = await Promise.allSettled([
+        source.read('assets/media/clip.txt'),
+        source.read('assets/media/clip.txt'),
+      ]);
+      for (const read of reads) {
+        if (read.status === 'rejected') seen.refused++;
+        else if (Buffer.from(read.value.body as Uint8Array).toString() === 'inside') seen.inside++;
+        else seen.outside++;
+      }
+    }
+    expect(seen.outside).toBe(0);
+    // The fixture's own check: the swaps did race the reads.
+    expect(seen.inside).toBeGreaterThan(0);
+    expect(seen.refused).toBeGreaterThan(0);
+  } finally {
+    // It never turns its event loop: only a signal without a handler ends it.
+    swapper.kill('SIGKILL');
+    await new Promise((resolve) => swapper.once('exit', resolve));
+    fs.rmSync(outside, { recursive: true, force: true });
+  }
+}, 30_000);

@@ -2,7 +2,9 @@
 // benchmark): key "assets/x/y" is the file x/y inside the given folder. Only regular
 // files inside the folder are opened. A link is followed only where it stays inside;
 // a pipe, socket or device is refused by its stat, before anything opens it (opening
-// a pipe would hold one of libuv's few file threads until a writer came).
+// a pipe would hold one of libuv's few file threads until a writer came). The folder
+// itself may be a link, re-pointed while the preview runs (a new release): it is
+// followed anew at every read.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +12,7 @@ import { assetNotFound, packagedPath } from '../assetKey';
 import { assetMemory } from '../assetMemory';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../types';
 import { insideFolder } from './insideFolder';
-import { readRegularFile, type RegularFile } from './wholeFile';
+import { readRegularFile, type FilePart, type RegularFile } from './wholeFile';
 
 /**
  * A file's change time may not move for a change made within this long of the last
@@ -46,9 +48,27 @@ const realpath = (file: string) =>
     fs.realpath.native(file, (error, resolved) => (error ? reject(error) : resolve(resolved))),
   );
 
+/**
+ * Where the opened descriptor's file really is: Linux names it in /proc. Elsewhere, the
+ * place the name leads to now, if that is the file opened.
+ */
+function openedPath(fd: number, file: string, stats: fs.Stats, done: (error: Error | null, real?: string) => void) {
+  fs.readlink(`/proc/self/fd/${fd}`, (procError, opened) => {
+    if (!procError) return done(null, opened);
+    fs.realpath.native(file, (error, real) => {
+      if (error) return done(error);
+      fs.stat(real, (statError, now) => {
+        if (statError) return done(statError);
+        if (now.dev !== stats.dev || now.ino !== stats.ino)
+          return done(new Error(`${file} changed while it was opened`));
+        done(null, real);
+      });
+    });
+  });
+}
+
 export function createDirectoryAssetSource(folder: string, memory: AssetMemory = assetMemory): AssetSource {
   const root = path.resolve(folder);
-  let realRoot: Promise<string> | null = null;
   const fileFor = (key: string) => {
     const inside = packagedPath(key);
     if (inside === null) throw assetNotFound(key);
@@ -66,31 +86,37 @@ export function createDirectoryAssetSource(folder: string, memory: AssetMemory =
           else resolve(stampOf(stats));
         });
       }),
-    async read(key): Promise<AssetRead> {
-      const file = fileFor(key);
-      try {
-        // Looked up once; a folder missing at the first request is looked for again at the next.
-        realRoot ??= realpath(root).catch((error: unknown) => {
-          realRoot = null;
-          throw error;
-        });
-        const [inRoot, real] = await Promise.all([realRoot, realpath(file)]);
-        if (!insideFolder(inRoot, real) || real === inRoot) {
-          throw new Error(`${file} leads to ${real}, outside ${root}`);
-        }
-        // Opened without following a link, in case the last step was swapped for one
-        // since the check; a pipe swapped in is refused by the read's own fstat.
-        const { data, stats } = await new Promise<RegularFile>((resolve, reject) =>
-          readRegularFile(
-            real,
-            (stats) => (stats.isFile() ? null : notRegular(file, stats)),
-            (error, result) => (error ? reject(error) : resolve(result!)),
-          ),
-        );
-        return { body: data, stamp: stampOf(stats) };
-      } catch (error) {
-        throw assetNotFound(key, error);
-      }
-    },
+    read: (key) => readInside(key, null),
+    readPart: (key, start, length) => readInside(key, { start, length }),
   };
+
+  async function readInside(key: string, part: FilePart | null): Promise<AssetRead> {
+    const file = fileFor(key);
+    try {
+      const [inRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+      const outside = (where: string) =>
+        !insideFolder(inRoot, where) || where === inRoot
+          ? new Error(`${file} leads to ${where}, outside ${root}`)
+          : null;
+      // Nothing known to lie outside is opened, and nothing is opened without waiting
+      // (a pipe opens at once). A step on the way may still be swapped for a link between
+      // this check and the open: what counts is where the descriptor opened really is.
+      const before = outside(real);
+      if (before) throw before;
+      const { data, stats } = await new Promise<RegularFile>((resolve, reject) =>
+        readRegularFile(
+          real,
+          (fd, stats, admit) => {
+            if (!stats.isFile()) return admit(notRegular(file, stats));
+            openedPath(fd, real, stats, (error, opened) => admit(error ?? outside(opened!)));
+          },
+          (error, result) => (error ? reject(error) : resolve(result!)),
+          part,
+        ),
+      );
+      return { body: data, stamp: stampOf(stats) };
+    } catch (error) {
+      throw assetNotFound(key, error);
+    }
+  }
 }

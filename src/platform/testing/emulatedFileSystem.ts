@@ -9,7 +9,9 @@
 //   the constants (PicturesDirectoryPath is the public Pictures directory; file types
 //   "0" and "1"), readFileAssets from the APK's asset folder, base64 without line
 //   breaks, `mkdir` making every missing level, `writeFile` creating or truncating,
-//   a lenient base64 decoder (android.util.Base64 skips what is not base64),
+//   a lenient base64 decoder (android.util.Base64 skips what is not base64), `read` of a
+//   part at a position, readDirAssets (an asset stored compressed has no size) and
+//   copyFileAssets, readDir and unlink,
 //   `scanFile` answering the media store's URI, and the rejection codes and texts.
 // - iOS (ios/ReactNativeFs.mm): MainBundlePath is the app bundle, PicturesDirectoryPath
 //   is "", `readFile` rejects with ENOENT or EISDIR.
@@ -99,6 +101,14 @@ export function resetDevice(): void {
 }
 resetDevice();
 
+// The kinds aapt stores uncompressed (AssetManager.openFd can open only those).
+const storedUncompressed = new Set(
+  ['jpg', 'jpeg', 'png', 'gif', 'wav', 'mp2', 'mp3', 'ogg', 'aac', 'mpg', 'mpeg', 'mid', 'midi', 'smf', 'jet']
+    .concat(['rtttl', 'imy', 'xmf', 'mp4', 'm4a', 'm4v', '3gp', '3gpp', '3g2', '3gpp2', 'amr', 'awb', 'wma', 'wmv'])
+    .concat(['webm', 'mkv'])
+    .map((extension) => `.${extension}`),
+);
+
 /** A promise rejection as React Native hands it over: an Error with the native code. */
 function rejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -183,9 +193,68 @@ const nativeFs = {
     return fs.readFileSync(file).toString('base64');
   },
 
+  // AssetManager.list of the folder, each file with its length from openFd: -1 for one the
+  // package stores compressed, as the Android build does with every kind outside aapt's
+  // list of kinds stored as they are (media and pictures); a missing folder lists nothing.
+  async readDirAssets(directory: string) {
+    fileReads.push(`readDirAssets ${directory}`);
+    const folder = path.join(deviceFolders.apkAssets, directory);
+    const names = fs.existsSync(folder) && fs.statSync(folder).isDirectory() ? fs.readdirSync(folder) : [];
+    return names.map((name) => {
+      const file = path.join(folder, name);
+      const isDirectory = fs.statSync(file).isDirectory();
+      const stored = storedUncompressed.has(path.extname(name).toLowerCase());
+      return {
+        name,
+        path: directory === '' ? name : `${directory}/${name}`,
+        size: !isDirectory && stored ? fs.statSync(file).size : -1,
+        type: isDirectory ? '1' : '0',
+      };
+    });
+  },
+
+  // From the APK's asset folder to a file, whose folder must exist.
+  async copyFileAssets(from: string, into: string): Promise<void> {
+    fileReads.push(`copyFileAssets ${from}`);
+    const source = path.join(deviceFolders.apkAssets, from);
+    if (!fs.existsSync(source) || fs.statSync(source).isDirectory()) throw notFound(from);
+    if (!fs.existsSync(path.dirname(into))) {
+      throw rejection('ENOENT', `Failed to copy '${from}' to ${into} (${into}: open failed: ENOENT)`);
+    }
+    fs.copyFileSync(source, into);
+  },
+
+  async readDir(directory: string) {
+    if (!fs.existsSync(directory)) throw rejection('EUNSPECIFIED', 'Folder does not exist');
+    return fs.readdirSync(directory).map((name) => {
+      const stats = fs.statSync(path.join(directory, name));
+      return {
+        mtime: stats.mtimeMs / 1000,
+        name,
+        path: path.join(directory, name),
+        size: stats.size,
+        type: stats.isDirectory() ? '1' : '0',
+      };
+    });
+  },
+
+  async unlink(filepath: string): Promise<void> {
+    if (!fs.existsSync(filepath)) throw rejection('EUNSPECIFIED', 'File does not exist');
+    fs.rmSync(filepath, { recursive: true });
+  },
+
   async readFile(filepath: string): Promise<string> {
     fileReads.push(`readFile ${filepath}`);
     return readBase64(filepath);
+  },
+
+  // A part of a file from a position, as base64: fewer bytes where the file ends sooner
+  // (iOS's readDataOfLength; Android's single read into a buffer of `length`), the rest
+  // of the file for a length of 0.
+  async read(filepath: string, length: number, position: number): Promise<string> {
+    fileReads.push(`read ${filepath} ${position}+${length}`);
+    const whole = Buffer.from(readBase64(filepath), 'base64');
+    return whole.subarray(position, length > 0 ? position + length : undefined).toString('base64');
   },
 
   async writeFile(filepath: string, base64: string): Promise<void> {

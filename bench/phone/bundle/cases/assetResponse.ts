@@ -3,6 +3,7 @@
 // module; the response goes out through the socket library's write down to its native
 // call, whose acknowledgements end the measured time. The parse case times the same
 // request only until the file module is asked for the asset.
+import { assetSource } from '../../../../src/platform/assetStore';
 import type { CaseResult, CaseParams } from '../../caseParams';
 import { benchBytes, sameBytes } from '../benchBytes';
 import { checkedExchange, deadlineMs, timedExchange, withDeadline } from '../exchange';
@@ -78,6 +79,9 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
       );
     }
 
+    // The store lists an asset's folder once, at its first request there, to know sizes
+    // before reading: that is no request's own cost.
+    await assetSource.size?.(`assets${asset.path}`);
     const before = phone.logRecords();
     takeCrossings();
     const response = await exchange(client, asset.path, checkedExchange(client, asset.request));

@@ -34,6 +34,7 @@ interface StoredFile {
 }
 
 const assets = new Map<string, NativeText>();
+const assetSizes = new Map<string, number>();
 const directories = new Set<string>();
 const files = new Map<string, StoredFile>();
 let scanned = 0;
@@ -84,6 +85,7 @@ const seconds = () => Math.floor(Date.now() / 1000);
 /** Puts a file into the app's packaged assets ("assets/…" inside the APK). */
 export function addPackagedAsset(path: string, bytes: Uint8Array): void {
   assets.set(path, new NativeText(encodeBase64(bytes)));
+  assetSizes.set(path, bytes.length);
 }
 
 function notInStandIn(method: string) {
@@ -101,6 +103,25 @@ export const reactNativeFsModule = {
       const asset = assets.get(path);
       if (!asset) throw notFound(path);
       return asset.handOver();
+    }),
+
+  // AssetManager.list, each file with its length from openFd (the benchmark's assets are
+  // of kinds the package stores uncompressed).
+  readDirAssets: (path: string) =>
+    answer('readDirAssets', [path], () => {
+      const entries = new Map<string, number | null>();
+      for (const [asset, size] of assetSizes) {
+        if (!asset.startsWith(`${path}/`)) continue;
+        const rest = asset.slice(path.length + 1);
+        const slash = rest.indexOf('/');
+        entries.set(slash < 0 ? rest : rest.slice(0, slash), slash < 0 ? size : null);
+      }
+      return [...entries].map(([name, size]) => ({
+        name: nativeString(name),
+        path: nativeString(`${path}/${name}`),
+        size: size ?? -1,
+        type: size === null ? constants.FileTypeDirectory : constants.FileTypeRegular,
+      }));
     }),
 
   exists: (path: string) => answer('exists', [path], () => directories.has(path) || files.has(path)),
@@ -147,7 +168,6 @@ export const reactNativeFsModule = {
   appendFile: notInStandIn('appendFile'),
   unlink: notInStandIn('unlink'),
   readDir: notInStandIn('readDir'),
-  readDirAssets: notInStandIn('readDirAssets'),
   existsAssets: notInStandIn('existsAssets'),
   copyFile: notInStandIn('copyFile'),
   moveFile: notInStandIn('moveFile'),
