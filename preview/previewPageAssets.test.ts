@@ -3,7 +3,6 @@
 // Chromium reads the loopback server's assets every way a web app uses files. Every one of
 // them is a request from the page's origin to another, so each needs the server's CORS
 // fields; the video also needs ranges to seek.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,12 +43,6 @@ function wav(): Buffer {
   return Buffer.concat([head, data]);
 }
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-}
-
 beforeAll(() => {
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'data.json'), JSON.stringify({ hello: 'loopback', 你好: '世界' }));
@@ -61,12 +54,11 @@ beforeAll(() => {
   );
   fs.copyFileSync(path.join(root, 'assets', 'img', 'pixel.png'), path.join(folder, 'pixel.png'));
   fs.writeFileSync(path.join(folder, 'tone.wav'), wav());
-  ffmpeg(['-i', path.join(folder, 'tone.wav'), '-c:a', 'libmp3lame', '-b:a', '32k', path.join(folder, 'tone.mp3')]);
-  // Four seconds of a test picture, a key frame every half second: a few kilobytes.
-  ffmpeg([
-    ...['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=4'],
-    ...['-c:v', 'libvpx', '-b:v', '50k', '-g', '5', path.join(folder, 'clip.webm')],
-  ]);
+  // Made once with ffmpeg, so that the tests need none: the tone above as a 32 kb/s MP3, and
+  // four seconds of its test picture (testsrc, 64x48, 10 frames/s) in VP8 with a key frame
+  // every half second, so that a seek has frames to land on.
+  for (const name of ['tone.mp3', 'clip.webm'])
+    fs.copyFileSync(path.join(__dirname, 'testing', 'media', name), path.join(folder, name));
 });
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
