@@ -130,7 +130,12 @@ test.each([
   if (!('base64' in answer)) throw new Error(`refused: ${answer.message}`);
   const body = Buffer.from(decodeBase64(answer.base64));
   const type = answer.headers.find(([name]) => name === 'content-type')?.[1];
-  expect([answer.id, answer.status, type]).toEqual(['r1', served.status, header(served, 'content-type')]);
+  expect([answer.id, answer.status, answer.statusText, type]).toEqual([
+    'r1',
+    served.status,
+    served.reason,
+    header(served, 'content-type'),
+  ]);
   // An error page shows its own stack frames: the message is what must be the same.
   if (served.status === 500) {
     expect(errorMessage(body.toString())).toBe(errorMessage(served.body.toString()));
@@ -180,12 +185,12 @@ test('requests beyond the bound are refused at once, and room comes back as answ
   const both = Promise.all([answered(), answered()]);
   open();
   await both;
-  expect(scripts.slice(1).map((script) => deliver(script).answers[0])).toEqual([
-    expect.objectContaining({ id: 'a', status: 200 }),
-    expect.objectContaining({ id: 'b', status: 200 }),
+  const ids = scripts.slice(1).map((script) => deliver(script).answers[0]!);
+  expect(ids.map((answer) => [answer.id, 'status' in answer && answer.status]).sort()).toEqual([
+    ['a', 200],
+    ['b', 200],
   ]);
-  // Past the evaluation's own turn, the two have let go of their places.
-  await new Promise((resolve) => setImmediate(resolve));
+  // Handed over, the two have let go of their places, before the web view has run the scripts.
   const next = answered();
   post('d');
   await next;
@@ -218,7 +223,13 @@ test.each([
   ['the app origin', url, 1],
   ['another origin, which framed the page or took its place', 'https://elsewhere.example', 0],
 ])('the answer script on a page of %s calls onAnswer %i times', (_case, origin, calls) => {
-  const answer: AssetAnswer = { id: 'a', status: 200, headers: [['content-type', 'text/plain']], base64: 'dGV4dA==' };
+  const answer: AssetAnswer = {
+    id: 'a',
+    status: 200,
+    statusText: 'OK',
+    headers: [['content-type', 'text/plain']],
+    base64: 'dGV4dA==',
+  };
   const { answers, result } = deliver(answerScript(url, answer), origin);
   expect(answers).toHaveLength(calls);
   if (calls) expect(answers[0]).toEqual(answer);

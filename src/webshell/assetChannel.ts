@@ -8,6 +8,7 @@
 // or a refusal: an asset too large to carry this way, or too many requests at once.
 import type { HttpHeader, HttpResponse } from '../http/types';
 import { Base64Body } from '../http/body';
+import { reasonPhrase } from '../http/statusReasons';
 import type { AssetSize, AssetSource } from '../platform/types';
 import type { WebViewChannel, WebViewController } from '../platform/webView/types';
 import type { AssetBodies } from '../server/assetBodies';
@@ -43,6 +44,7 @@ export type AssetAnswer =
   | {
       readonly id: string;
       readonly status: number;
+      readonly statusText: string;
       readonly headers: readonly HttpHeader[];
       readonly base64: string;
     }
@@ -91,7 +93,7 @@ export function answerScript(allowedOrigin: string, answer: AssetAnswer): string
   // Put together around the base64 text, which a JSON writer would only scan and copy.
   const json =
     'base64' in answer
-      ? `{"id":"${answer.id}","status":${answer.status},"headers":${JSON.stringify(answer.headers)},"base64":"${answer.base64}"}`
+      ? `{"id":"${answer.id}","status":${answer.status},"statusText":${JSON.stringify(answer.statusText)},"headers":${JSON.stringify(answer.headers)},"base64":"${answer.base64}"}`
       : JSON.stringify(answer);
   return `(function () {
   if (location.origin !== ${JSON.stringify(allowedOrigin)}) return;
@@ -150,30 +152,38 @@ export function createAssetChannel(deps: AssetChannelDeps): WebViewChannel {
   const route = createAssetRoute(bodies);
   let inFlight = 0;
 
+  /** The answer for one request; rejects only where the loopback server would fail too. */
+  async function reply(request: AssetRequest): Promise<AssetAnswer> {
+    try {
+      const response = await respond(route, request);
+      return {
+        id: request.id,
+        status: response.status,
+        statusText: reasonPhrase(response.status),
+        headers: response.headers,
+        base64: base64Of(response.body),
+      };
+    } catch (error) {
+      if (!(error instanceof TooLarge)) throw error;
+      const url = loopbackOrigin + parseRequestTarget(request.path).path;
+      const message =
+        `${error.key} is ${sizeText(error.size)}, more than the ${sizeText(limits.maxBytes)} that ${assetChannelName} carries; ` +
+        `as an image, audio or video load it from the loopback server itself: ${url}`;
+      return { id: request.id, refused: 'too-large', message };
+    }
+  }
+
   async function answer(request: AssetRequest, controller: WebViewController): Promise<void> {
     inFlight++;
+    let script: string;
     try {
-      let reply: AssetAnswer;
-      try {
-        const response = await respond(route, request);
-        reply = {
-          id: request.id,
-          status: response.status,
-          headers: response.headers,
-          base64: base64Of(response.body),
-        };
-      } catch (error) {
-        if (!(error instanceof TooLarge)) throw error;
-        const url = loopbackOrigin + parseRequestTarget(request.path).path;
-        const message =
-          `${error.key} is ${sizeText(error.size)}, more than the ${sizeText(limits.maxBytes)} that ${assetChannelName} carries; ` +
-          `as an image, audio or video load it from the loopback server itself: ${url}`;
-        reply = { id: request.id, refused: 'too-large', message };
-      }
-      await controller.evaluate(answerScript(allowedOrigin, reply));
+      script = answerScript(allowedOrigin, await reply(request));
     } finally {
+      // Its place is free as the answer is handed over: a page may ask again the moment it
+      // has the answer, before the web view tells that it has run the script.
       inFlight--;
     }
+    await controller.evaluate(script);
   }
 
   return {
