@@ -16,6 +16,8 @@ export interface ConnectionContext {
   readonly handler: RequestHandler;
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
   readonly limits: Limits;
+  /** Field lines every response carries (see ListenOptions.headers). */
+  readonly fields: string;
   readonly onClosed: (connection: Connection) => void;
 }
 
@@ -211,6 +213,7 @@ export class Connection {
     const parts = serializeResponse(response, {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
+      fields: this.context.fields,
     });
     const { writePieceBytes, wholeBodyBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
@@ -283,7 +286,7 @@ export class Connection {
   private reject(rejection: Rejection): void {
     // Past its head the request is known; before, the head parser tells from what came.
     const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
-    this.write(serializeRejection(rejection, head));
+    this.write(serializeRejection(rejection, head, this.context.fields));
     if (this.phase !== 'closed') this.closeAfterReply();
   }
 

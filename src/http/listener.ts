@@ -4,6 +4,7 @@ import { monotonicNow } from './clock';
 import { Connection } from './connection';
 import { defaultLimits, type Limits } from './limits';
 import { listenError } from './listenError';
+import { fieldLines } from './responseSerializer';
 
 /** An HTTP/1.1 listener on top of a net-like TCP module (Node's `net`, react-native-tcp-socket). */
 export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): HttpListen {
@@ -13,6 +14,8 @@ export function createHttpListen(tcp: TcpModule, limits: Partial<Limits> = {}): 
 
 async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): Promise<Listener> {
   const { host, handler, onResponseFailure } = options;
+  // Checked and written once: a field that cannot be sent fails the listen, not every response.
+  const fields = fieldLines(options.headers ?? []);
   const connections = new Set<Connection>();
   /** Newcomers turned away at the cap, until their refusal is out; they count toward nothing. */
   const refused = new Set<Connection>();
@@ -47,6 +50,7 @@ async function listen(tcp: TcpModule, limits: Limits, options: ListenOptions): P
         handler,
         onResponseFailure,
         limits,
+        fields,
         onClosed: (gone) => into.delete(gone),
       });
       into.add(connection);

@@ -1,5 +1,5 @@
 import { Base64Body, type Body } from './body';
-import type { HttpResponse } from './types';
+import type { HttpHeader, HttpResponse } from './types';
 import { encodeLatin1, fitsLatin1 } from './latin1';
 import type { Rejection } from './rejection';
 import { reasonPhrase } from './statusReasons';
@@ -10,6 +10,8 @@ export interface ResponseFraming {
   readonly omitBody: boolean;
   /** The Connection field to add, if any. */
   readonly connection: 'close' | 'keep-alive' | null;
+  /** The listener's own fields for every response, as `fieldLines` wrote them. */
+  readonly fields: string;
 }
 
 /** A handler's response that cannot be put on the wire as it is. */
@@ -48,6 +50,7 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
     checkField(name, value);
     head += `${name}: ${value}\r\n`;
   }
+  head += framing.fields;
   if (!bodyless) head += `Content-Length: ${body.length}\r\n`;
   if (framing.connection) head += `Connection: ${framing.connection}\r\n`;
   head += '\r\n';
@@ -58,6 +61,16 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   const joined = encodeLatin1(head, body.length);
   joined.set(body, head.length);
   return [joined];
+}
+
+/** The field lines of fields every response carries; throws InvalidResponseError for one that cannot be sent. */
+export function fieldLines(headers: readonly HttpHeader[]): string {
+  let lines = '';
+  for (const [name, value] of headers) {
+    checkField(name, value);
+    lines += `${name}: ${value}\r\n`;
+  }
+  return lines;
 }
 
 function checkField(name: unknown, value: unknown): void {
@@ -87,12 +100,14 @@ function isFieldValue(value: string): boolean {
 /**
  * The listener's own short reply to a request it refuses; the connection closes
  * after it. `omitBody`: the request was HEAD, so only the body's length is sent.
+ * `fields`: the listener's own fields for every response, as `fieldLines` wrote them.
  */
-export function serializeRejection(rejection: Rejection, omitBody: boolean): Uint8Array {
+export function serializeRejection(rejection: Rejection, omitBody: boolean, fields = ''): Uint8Array {
   const body = `${reasonPhrase(rejection.status)}: ${rejection.detail}\n`;
   return encodeLatin1(
     `HTTP/1.1 ${rejection.status} ${reasonPhrase(rejection.status)}\r\n` +
       'Content-Type: text/plain; charset=utf-8\r\n' +
+      fields +
       `Content-Length: ${body.length}\r\n` +
       'Connection: close\r\n' +
       `\r\n${omitBody ? '' : body}`,

@@ -201,3 +201,38 @@ describe('a response that cannot be written', () => {
     await server.listener.close();
   });
 });
+
+describe("the listener's fields for every response", () => {
+  const fields = [
+    ['access-control-allow-origin', '*'],
+    ['x-server', 'a'],
+  ] as const;
+
+  test.each<[string, string, string]>([
+    [
+      "a handler's response: after its own fields",
+      request('/', 'Connection: close\r\n'),
+      'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\naccess-control-allow-origin: *\r\nx-server: a\r\n' +
+        'Content-Length: 5\r\nConnection: close\r\n\r\nGET /',
+    ],
+    [
+      "the listener's own refusal",
+      'GET / HTTP/2.0\r\n\r\n',
+      'HTTP/1.1 505 HTTP Version Not Supported\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+        'access-control-allow-origin: *\r\nx-server: a\r\n',
+    ],
+  ])('%s carries them', async (_name, bytes, start) => {
+    const server = await startServer({ headers: fields });
+    try {
+      const client = await RawClient.connect(server.port);
+      await client.send(bytes);
+      expect(await client.rest()).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    } finally {
+      await server.listener.close();
+    }
+  });
+
+  test('a field that could not be sent fails the listen', async () => {
+    await expect(startServer({ headers: [['x-a', 'a\r\nInjected: 1']] })).rejects.toThrow(/x-a has value/);
+  });
+});

@@ -50,6 +50,12 @@ export interface ListenOptions {
    * has its client answered, with 503.
    */
   readonly onResponseFailure: (error: unknown, request: HttpRequest) => void;
+  /**
+   * Fields that every response carries after the handler's own, the listener's refusals
+   * included (a server's default fields, such as its CORS policy). A handler's response
+   * must not set them too.
+   */
+  readonly headers?: readonly HttpHeader[];
 }
 
 export interface Listener {

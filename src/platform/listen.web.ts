@@ -17,14 +17,16 @@ function listenerFor(id: number): ListenOptions {
 }
 
 pageHooks.handleRequest = async (id, request) => {
-  const response = await listenerFor(id).handler(request);
+  const options = listenerFor(id);
+  const response = await options.handler(request);
   const { body } = response;
   try {
     // An asset the host holds goes by name; other bytes travel as base64.
     const held = body instanceof Base64Body ? hostAssetRefs.get(body) : undefined;
     return {
       status: response.status,
-      headers: response.headers,
+      // The host's listener writes the page's fields as given: the listener's own go with them.
+      headers: options.headers ? [...response.headers, ...options.headers] : response.headers,
       body: held ?? (body instanceof Base64Body ? body.base64 : encodeBase64(body)),
     };
   } finally {

@@ -1,6 +1,7 @@
 import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { AssetsBusyError } from './assetBodies';
+import { crossOriginFields } from './crossOrigin';
 import { busy, errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
@@ -93,6 +94,7 @@ export function createLoopbackServer(
           port,
           handler: (request) => handle(table, logRequests, request),
           onResponseFailure: warn,
+          headers: crossOriginFields,
         });
       } catch (error) {
         if (rebindUntil === null || !isAddressInUse(error)) throw error;

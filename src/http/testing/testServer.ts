@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { HttpRequest, Listener, RequestHandler } from '../types';
+import type { HttpHeader, HttpRequest, Listener, RequestHandler } from '../types';
 import type { Limits } from '../limits';
 import { createHttpListen } from '../listener';
 import type { TcpModule } from '../tcp';
@@ -22,7 +22,12 @@ export const echoHandler: RequestHandler = async (request) => ({
 
 /** A listener on 127.0.0.1, over Node's `net` unless another socket module is given. */
 export async function startServer(
-  options: { handler?: RequestHandler; limits?: Partial<Limits>; tcp?: TcpModule } = {},
+  options: {
+    handler?: RequestHandler;
+    limits?: Partial<Limits>;
+    tcp?: TcpModule;
+    headers?: readonly HttpHeader[];
+  } = {},
 ): Promise<TestServer> {
   const requests: HttpRequest[] = [];
   const failures: TestServer['failures'] = [];
@@ -38,6 +43,7 @@ export async function startServer(
       return handler(request);
     },
     onResponseFailure: (error, request) => failures.push({ error, request }),
+    headers: options.headers,
   });
   return { port: listener.port, listener, requests, failures };
 }
