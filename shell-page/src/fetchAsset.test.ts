@@ -214,3 +214,57 @@ test.each([
     await page.context().close();
   }
 });
+
+describe('in the Android app, and outside the app', () => {
+  test.each([
+    ['the Android app', shellUserAgent(true, 'prod')],
+    ["Chromium's own user agent", undefined],
+  ])(
+    'with %s the same page code gets JSON, a module, a style sheet and a font from the loopback server',
+    async (_case, userAgent) => {
+      const page = await pages.open({ userAgent, prepare: (context) => assets.loopback(context) });
+      try {
+        assets.posted.length = 0;
+        const loopback: string[] = [];
+        page.on('request', (request) => void loopback.push(request.url()));
+        expect(await valueOf(page, uses)).toEqual(used);
+        expect(loopback).toEqual([
+          'http://127.0.0.1:29366/data/levels.json',
+          'http://127.0.0.1:29366/js/engine.js',
+          'http://127.0.0.1:29366/css/theme.css',
+          'http://127.0.0.1:29366/fonts/game.woff2',
+        ]);
+        // A Response of the server itself, also for a missing file, and no channel involved.
+        expect(
+          await valueOf(
+            page,
+            `window.shellPage.fetchAsset('data/none.json').then(async (r) => [r.status, r.url, /Unable to load asset: assets\\/data\\/none.json/.test(await r.text())])`,
+          ),
+        ).toEqual([500, 'http://127.0.0.1:29366/data/none.json', true]);
+        expect(assets.posted).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  test('nothing listening: a rejection that says the loopback server did not answer', async () => {
+    const page = await pages.open({
+      userAgent: shellUserAgent(true, 'prod'),
+      prepare: async (context) => {
+        await context.grantPermissions(['local-network-access'], { origin: 'https://velmora.example' });
+        await context.route('http://127.0.0.1:29366/**', (route) => route.abort('connectionrefused'));
+      },
+    });
+    try {
+      expect(await outcomeOf(page, "window.shellPage.assetObjectUrl('data/levels.json')")).toEqual({
+        name: 'ShellPageError',
+        code: 'asset-unreachable',
+        message:
+          "assetObjectUrl: http://127.0.0.1:29366/data/levels.json did not answer (Failed to fetch); the app's loopback server answers while the app shows the page",
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
