@@ -90,17 +90,18 @@ const sizeText = (bytes: number) =>
  * then, which may have moved on, or have framed the page that asked.
  */
 export function answerScript(allowedOrigin: string, answer: AssetAnswer): string {
-  // Put together around the base64 text, which a JSON writer would only scan and copy.
-  const json =
-    'base64' in answer
-      ? `{"id":"${answer.id}","status":${answer.status},"statusText":${JSON.stringify(answer.statusText)},"headers":${JSON.stringify(answer.headers)},"base64":"${answer.base64}"}`
-      : JSON.stringify(answer);
-  return `(function () {
+  const head = `(function () {
   if (location.origin !== ${JSON.stringify(allowedOrigin)}) return;
   var channel = window.${assetChannelName};
-  if (channel && typeof channel.onAnswer === 'function') channel.onAnswer(${json});
+  if (channel && typeof channel.onAnswer === 'function') channel.onAnswer(`;
+  const tail = `);
 })();
 true;`;
+  if (!('base64' in answer)) return head + JSON.stringify(answer) + tail;
+  // The base64 text is copied once, into the script: a JSON writer would scan it and
+  // copy it, and every "+" around it would make one more text of its size.
+  const fields = `{"id":"${answer.id}","status":${answer.status},"statusText":${JSON.stringify(answer.statusText)},"headers":${JSON.stringify(answer.headers)},"base64":"`;
+  return [head, fields, answer.base64, '"}', tail].join('');
 }
 
 export interface AssetChannelDeps {
