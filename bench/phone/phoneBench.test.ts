@@ -1,7 +1,7 @@
 // The harness end to end on both engines, at the smallest settings: the bundle builds,
 // the stand-in carries the real libraries through a request, a Download and an asset
-// channel request, the
-// checks pass and the runner's memory mark works. It times nothing worth reading.
+// channel request, the checks pass and the runner's memory mark works. It times nothing
+// worth reading.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
