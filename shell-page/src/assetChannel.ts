@@ -25,17 +25,21 @@ let sent = 0;
 const idPrefix = `p${Math.random().toString(36).slice(2, 10)}`;
 let lastId = 0;
 
+// The handler this module put in last. A page, or another copy of the module, may put
+// its own in later; this one is then put in again around it, and passes on what is not its own.
+let installed: ((answer: AssetChannelAnswer) => void) | null = null;
+
 function listen(channel: NonNullable<typeof window.VelmoraAssets>): void {
+  if (installed !== null && channel.onAnswer === installed) return;
   const previous = channel.onAnswer;
-  if (previous && (previous as { velmoraShellPage?: true }).velmoraShellPage) return;
-  const onAnswer = (answer: AssetChannelAnswer) => {
+  installed = (answer) => {
     const request = pending.get(answer?.id);
     if (!request) return previous?.(answer);
     pending.delete(answer.id);
     clearTimeout(request.timer);
     request.resolve(answer);
   };
-  channel.onAnswer = Object.assign(onAnswer, { velmoraShellPage: true as const });
+  channel.onAnswer = installed;
 }
 
 function turn(): Promise<void> {

@@ -268,3 +268,32 @@ describe('in the Android app, and outside the app', () => {
     }
   });
 });
+
+test("in the iOS app beside the page's own onAnswer, set before or after: each gets its own answers", async () => {
+  const page = await pages.open({ userAgent: ios, prepare: (context) => assets.iosApp(context) });
+  try {
+    const answer = await valueOf(
+      page,
+      `(async () => {
+        const theirs = [];
+        const channel = window.VelmoraAssets;
+        const post = (id) => channel.postMessage(JSON.stringify({ id, path: '/data/levels.json' }));
+        // Set before the module's first request, and passed on to.
+        channel.onAnswer = (a) => theirs.push(a.id);
+        const first = await window.shellPage.fetchAsset('data/levels.json').then((r) => r.status);
+        post('theirs-1');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        // Set after, without passing anything on: the module puts itself in again around it.
+        const before = channel.onAnswer;
+        channel.onAnswer = (a) => { theirs.push(a.id); };
+        const second = await window.shellPage.fetchAsset('data/levels.json').then((r) => r.status);
+        post('theirs-2');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return { first, second, theirs, replacedOnce: channel.onAnswer !== before };
+      })()`,
+    );
+    expect(answer).toEqual({ first: 200, second: 200, theirs: ['theirs-1', 'theirs-2'], replacedOnce: true });
+  } finally {
+    await page.context().close();
+  }
+});

@@ -27,10 +27,12 @@ export interface AssetChannelLimits {
   readonly maxInFlight: number;
 }
 
-// Each request holds the asset's base64 text and the script that carries it, about
-// 2.7 times the file, until the web view has taken the script: four of 4 MB at most
-// stay within what the loopback server holds for its clients (32 MB). Larger files are
-// media as a rule, which WebKit does load from the loopback server.
+// Each request holds the asset's base64 text, then the script that carries it and the
+// bridge's copy of that, until the web view has taken the script: 4 times the file at
+// the worst moment, 8 times in the phone bench's peak with the engine's slack. Four of
+// 4 MB at once are 16 MB of files; the scripts, style sheets, fonts and data a page
+// fetches are far smaller as a rule, and larger files are media, which WebKit does load
+// from the loopback server.
 export const assetChannelLimits: AssetChannelLimits = { maxBytes: 4 * 1024 * 1024, maxInFlight: 4 };
 
 export interface AssetRequest {
