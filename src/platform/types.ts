@@ -97,6 +97,16 @@ export interface AssetSource {
    * that a body once read stays good.
    */
   readonly stamp: ((key: string) => Promise<AssetStamp>) | null;
+  /**
+   * Reads `length` bytes from byte `start` on (fewer where the asset ends sooner) without
+   * reading the rest, or fails; absent where only whole assets can be read.
+   */
+  readonly readPart?: (key: string, start: number, length: number) => Promise<AssetRead>;
+  /**
+   * The asset's size in bytes, found without reading it, or null where only a read would
+   * tell; fails for an asset the store does not hold. Absent where `stamp` tells the size.
+   */
+  readonly size?: (key: string) => Promise<number | null>;
   readonly memory: AssetMemory;
 }
 

@@ -47,6 +47,7 @@ async function loopbackServer(print: (line: string) => void, port = 0) {
   server.addRoute(
     createAssetRoute({
       acquire: async () => ({ body: new TextEncoder().encode('ok'), stamp: null, release: () => undefined }),
+      acquirePart: async () => ({ kind: 'unsatisfiable', size: 2 }),
     }),
   );
   return { server, subscribe: () => server.subscribe((record) => print(formatRecord(record))) };

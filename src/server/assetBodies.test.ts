@@ -1,6 +1,14 @@
 import { Base64Body } from '../http/body';
-import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
-import { AssetsBusyError, createAssetBodies, type AssetBodies, type AssetLease } from './assetBodies';
+import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
+import {
+  AssetsBusyError,
+  createAssetBodies,
+  type AssetBodies,
+  type AssetLease,
+  type PartLease,
+  type Unsatisfiable,
+} from './assetBodies';
+import type { RangeRequest } from './byteRange';
 
 const memory: AssetMemory = { heldBytes: 100, waitMs: 200, keptBodyBytes: 10, keptBytes: 25 };
 
@@ -15,7 +23,10 @@ interface Pending {
  * what overlaps is the test's choice. `changing` gives assets whose stamps are taken
  * (the preview's files); otherwise they cannot change (the phone's package).
  */
-function fakeSource(files: Record<string, string>, options: { changing?: boolean; settled?: boolean } = {}) {
+function fakeSource(
+  files: Record<string, string>,
+  options: { changing?: boolean; settled?: boolean; parts?: boolean } = {},
+) {
   const versions = new Map(Object.keys(files).map((key) => [key, 1]));
   const reads: string[] = [];
   let looks = 0;
@@ -34,21 +45,30 @@ function fakeSource(files: Record<string, string>, options: { changing?: boolean
           return stampOf(key);
         }
       : null,
-    read: (key) => {
-      reads.push(key);
-      const text = files[key];
-      return new Promise((resolve, reject) => {
-        pending.push({
-          key,
-          finish: () =>
-            text === undefined
-              ? reject(new Error(`no ${key}`))
-              : resolve({ body: new Base64Body(btoa(text)), stamp: options.changing ? stampOf(key) : null }),
-          fail: reject,
-        });
-      });
-    },
+    read: (key) => pendingRead(key, key, (text) => text),
   };
+  // Parts are read from the asset's text at the time of the read; the size is told without one.
+  if (options.parts) {
+    Object.assign(source, {
+      readPart: (key: string, start: number, length: number) =>
+        pendingRead(key, `${key} ${start}+${length}`, (text) => text.slice(start, start + length)),
+      size: options.changing ? undefined : async (key: string) => files[key]?.length ?? null,
+    });
+  }
+  function pendingRead(key: string, record: string, part: (text: string) => string) {
+    reads.push(record);
+    return new Promise<AssetRead>((resolve, reject) => {
+      pending.push({
+        key,
+        finish: () => {
+          const text = files[key];
+          if (text === undefined) return reject(new Error(`no ${key}`));
+          resolve({ body: new Base64Body(btoa(part(text))), stamp: options.changing ? stampOf(key) : null });
+        },
+        fail: reject,
+      });
+    });
+  }
   return {
     source,
     reads,
@@ -224,5 +244,73 @@ describe('the bound on bodies held for clients', () => {
   test('a body larger than the bound is served when nothing else is held', async () => {
     const source = fakeSource({ huge: 'h'.repeat(200) });
     expect(text(await acquired(createAssetBodies(source.source), source, 'huge'))).toHaveLength(200);
+  });
+});
+
+describe('parts of assets', () => {
+  const from = (first: number, last: number | null = null): RangeRequest => ({ kind: 'from', first, last });
+  const partText = (part: PartLease | Unsatisfiable) =>
+    part.kind === 'part' ? `${part.start}/${part.size}:${text(part)}` : `none of ${part.size}`;
+  async function part(bodies: AssetBodies, files: { finishReads(): Promise<void> }, key: string, range: RangeRequest) {
+    const lease = bodies.acquirePart(key, range);
+    await files.finishReads();
+    return lease;
+  }
+
+  test('a part is cut from the whole body at hand, without a read', async () => {
+    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const whole = await acquired(bodies, files, 'clip');
+    expect(partText(await part(bodies, files, 'clip', from(3, 5)))).toBe('3/10:def');
+    expect(partText(await part(bodies, files, 'clip', { kind: 'suffix', length: 2 }))).toBe('8/10:ij');
+    expect(partText(await part(bodies, files, 'clip', from(10)))).toBe('none of 10');
+    whole.release();
+    expect(files.reads).toEqual(['clip']);
+  });
+
+  test('where the store reads parts, only the part is read, for its request alone', async () => {
+    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const first = await part(bodies, files, 'clip', from(4));
+    expect(partText(first)).toBe('4/10:efghij');
+    (first as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(4)))).toBe('4/10:efghij');
+    // Nothing is read for a range past the end, whose size the store tells.
+    expect(partText(await part(bodies, files, 'clip', from(12)))).toBe('none of 10');
+    expect(files.reads).toEqual(['clip 4+6', 'clip 4+6']);
+  });
+
+  test('where the store reads only whole assets, the part is cut from the whole body, which is kept', async () => {
+    const files = fakeSource({ clip: 'abcdef' });
+    const bodies = createAssetBodies(files.source);
+    const first = await part(bodies, files, 'clip', from(0, 1));
+    expect(partText(first)).toBe('0/6:ab');
+    (first as PartLease).release();
+    expect(partText(await part(bodies, files, 'clip', from(20)))).toBe('none of 6');
+    expect(files.reads).toEqual(['clip']);
+  });
+
+  test('a part read waits for room as a whole one does, counted at its length', async () => {
+    const files = fakeSource({ held: 'h'.repeat(60), clip: 'c'.repeat(90) }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const held = await acquired(bodies, files, 'held');
+    const small = await part(bodies, files, 'clip', from(0, 19));
+    const large = bodies.acquirePart('clip', from(0, 59));
+    await files.finishReads();
+    expect(files.reads).toEqual(['held', 'clip 0+20']);
+    held.release();
+    await files.finishReads();
+    expect(partText(await large)).toBe(`0/90:${'c'.repeat(60)}`);
+    (small as PartLease).release();
+  });
+
+  test('a part of an asset changed since its look tells the size it has now', async () => {
+    const files = fakeSource({ clip: 'abcdefghij' }, { parts: true, changing: true, settled: false });
+    const bodies = createAssetBodies(files.source);
+    const lease = bodies.acquirePart('clip', from(2));
+    await settle();
+    files.change('clip', 'ABCDE');
+    await files.finishReads();
+    expect(partText(await lease)).toBe('2/5:CDE');
   });
 });

@@ -5,7 +5,9 @@
 // request that needs a new read waits, and is refused after a while. Once no response
 // needs a small body any more it is kept, for a later request to take without a read.
 import { heldLength, type Body } from '../http/body';
-import type { AssetMemory, AssetSource, AssetStamp } from '../platform/types';
+import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
+import { sliceBody } from './bodySlice';
+import { resolveRange, type RangeRequest } from './byteRange';
 
 export interface AssetLease {
   readonly body: Body;
@@ -15,6 +17,19 @@ export interface AssetLease {
   release(): void;
 }
 
+/** A part of an asset: its bytes from `start` on, as many as the body holds, of `size` in all. */
+export interface PartLease extends AssetLease {
+  readonly kind: 'part';
+  readonly start: number;
+  readonly size: number;
+}
+
+/** The range names no byte of the asset, which has `size` bytes. */
+export interface Unsatisfiable {
+  readonly kind: 'unsatisfiable';
+  readonly size: number;
+}
+
 export interface AssetBodies {
   /**
    * The body of the asset with this key, as it is now. `knownStamp`: the stamp a caller
@@ -22,6 +37,12 @@ export interface AssetBodies {
    * looking at the asset again.
    */
   acquire(key: string, knownStamp?: string): Promise<AssetLease>;
+  /**
+   * The part of the asset that the range names, as it is now: cut from its whole body
+   * where that is at hand, otherwise read alone where the store can read a part and
+   * tells the size first, otherwise cut from the whole body, read.
+   */
+  acquirePart(key: string, range: RangeRequest): Promise<PartLease | Unsatisfiable>;
 }
 
 /** The bodies held for clients are at the bound, and a request waited too long for room. */
@@ -42,9 +63,12 @@ interface Entry {
   read: Promise<void>;
 }
 
+/** A request for a read that waits for room: it may find a body to share once it is admitted. */
 interface Waiter {
   readonly key: string;
-  readonly stamp: AssetStamp | null;
+  readonly size: number;
+  readonly shared: () => Entry | null;
+  readonly start: () => Promise<AssetLease>;
   readonly admit: (lease: Promise<AssetLease>) => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
@@ -114,22 +138,34 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     admitWaiters();
   }
 
-  function startRead(key: string, stamp: AssetStamp | null): Promise<AssetLease> {
-    const previous = entries.get(key);
-    if (previous && previous.holders === 0) stopKeeping(previous);
+  /**
+   * Reads a body for one holder. A whole asset's body becomes the one later requests
+   * share; a part's is its reader's alone.
+   */
+  function startRead(
+    key: string,
+    stamp: AssetStamp | null,
+    size: number,
+    read: () => Promise<AssetRead>,
+    whole: boolean,
+  ): Promise<AssetLease> {
     const entry: Entry = {
       key,
       stamp,
-      shareable: stamp === null || stamp.settled,
-      size: stamp?.size ?? 0,
+      shareable: whole && (stamp === null || stamp.settled),
+      size,
       holders: 1,
       body: null,
       read: Promise.resolve(),
     };
-    // A body still held under an older stamp stays with its holders, and goes with them.
-    entries.set(key, entry);
+    if (whole) {
+      const previous = entries.get(key);
+      if (previous && previous.holders === 0) stopKeeping(previous);
+      // A body still held under an older stamp stays with its holders, and goes with them.
+      entries.set(key, entry);
+    }
     heldTotal += entry.size;
-    entry.read = source.read(key).then(
+    entry.read = read().then(
       (read) => {
         entry.body = read.body;
         const size = heldLength(read.body);
@@ -138,7 +174,7 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
         // The stamp of what was read, which a change since the request's look may have moved on.
         if (read.stamp) {
           entry.stamp = read.stamp;
-          entry.shareable = read.stamp.settled;
+          entry.shareable = whole && read.stamp.settled;
         }
       },
       (error: unknown) => {
@@ -162,14 +198,31 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     return stamp.settled && entry.stamp?.id === stamp.id ? entry : null;
   }
 
+  /** The whole asset's body: shared where one is at hand, or read once there is room. */
   function obtain(key: string, stamp: AssetStamp | null): Promise<AssetLease> {
-    const entry = shareableEntry(key, stamp);
+    return admitted(
+      key,
+      stamp?.size ?? 0,
+      () => shareableEntry(key, stamp),
+      () => startRead(key, stamp, stamp?.size ?? 0, () => source.read(key), true),
+    );
+  }
+
+  function admitted(
+    key: string,
+    size: number,
+    shared: () => Entry | null,
+    start: () => Promise<AssetLease>,
+  ): Promise<AssetLease> {
+    const entry = shared();
     if (entry) return share(entry);
-    if (waiters.length === 0 && fits(stamp?.size ?? 0)) return startRead(key, stamp);
+    if (waiters.length === 0 && fits(size)) return start();
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         key,
-        stamp,
+        size,
+        shared,
+        start,
         admit: resolve,
         timer: setTimeout(() => {
           waiters.splice(waiters.indexOf(waiter), 1);
@@ -191,12 +244,46 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   function admitWaiters(): void {
     while (waiters.length > 0) {
       const waiter = waiters[0]!;
-      const entry = shareableEntry(waiter.key, waiter.stamp);
-      if (!entry && !fits(waiter.stamp?.size ?? 0)) return;
+      const entry = waiter.shared();
+      if (!entry && !fits(waiter.size)) return;
       waiters.shift();
       clearTimeout(waiter.timer);
-      waiter.admit(entry ? share(entry) : startRead(waiter.key, waiter.stamp));
+      waiter.admit(entry ? share(entry) : waiter.start());
     }
+  }
+
+  /** The part of a body the range names, or the range's refusal; the lease goes with the part. */
+  function cut(lease: AssetLease, range: RangeRequest): PartLease | Unsatisfiable {
+    const size = lease.body.length;
+    const span = resolveRange(range, size);
+    if (!span) {
+      lease.release();
+      return { kind: 'unsatisfiable', size };
+    }
+    return { ...lease, kind: 'part', body: sliceBody(lease.body, span.start, span.end + 1), start: span.start, size };
+  }
+
+  async function readPart(
+    key: string,
+    stamp: AssetStamp | null,
+    knownSize: number,
+    readAt: NonNullable<AssetSource['readPart']>,
+    start: number,
+    length: number,
+  ): Promise<PartLease | Unsatisfiable> {
+    const lease = await admitted(
+      key,
+      length,
+      () => null,
+      () => startRead(key, stamp, length, () => readAt(key, start, length), false),
+    );
+    // A file changed since its look tells its new size; the part is what was there to read.
+    const size = lease.stamp?.size ?? knownSize;
+    if (lease.body.length === 0) {
+      lease.release();
+      return { kind: 'unsatisfiable', size };
+    }
+    return { ...lease, kind: 'part', start, size };
   }
 
   return {
@@ -207,6 +294,16 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       }
       const stamp = source.stamp ? await source.stamp(key) : null;
       return obtain(key, stamp);
+    },
+    async acquirePart(key, range) {
+      const stamp = source.stamp ? await source.stamp(key) : null;
+      const whole = shareableEntry(key, stamp);
+      if (whole) return cut(await share(whole), range);
+      const size = stamp ? stamp.size : source.size ? await source.size(key) : null;
+      if (size === null || !source.readPart) return cut(await obtain(key, stamp), range);
+      const span = resolveRange(range, size);
+      if (!span) return { kind: 'unsatisfiable', size };
+      return readPart(key, stamp, size, source.readPart, span.start, span.end - span.start + 1);
     },
   };
 }

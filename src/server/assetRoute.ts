@@ -1,7 +1,9 @@
-import type { HttpResponse } from '../http/types';
+import type { HttpHeader, HttpResponse } from '../http/types';
 import { assetNotFound, isSafeSegment } from '../platform/assetKey';
 import type { AssetBodies } from './assetBodies';
+import { requestedRange } from './byteRange';
 import { contentTypeFor } from './contentTypes';
+import { rangeNotSatisfiable } from './errorResponses';
 import type { Route, RouteRequest } from './routes';
 
 /** The asset key a request path names: "/" is assets/index.html, "/docs/" assets/docs/index.html. */
@@ -10,7 +12,13 @@ export function assetKeyFor(segments: readonly string[]): string {
   return `assets/${joined}${segments.length === 0 || segments.at(-1) === '' ? 'index.html' : ''}`;
 }
 
-/** Answers every GET from the packaged assets, as they are now: a body is shared only while its asset is unchanged. */
+// Media players need ranges to seek, and WebKit's to play at all: it asks for bytes 0-1 first.
+const acceptRanges: HttpHeader = ['accept-ranges', 'bytes'];
+
+/**
+ * Answers every GET from the packaged assets, as they are now: a body is shared only
+ * while its asset is unchanged. A request for one range of bytes gets that part.
+ */
 export function createAssetRoute(assets: AssetBodies): Route {
   return {
     methods: ['GET'],
@@ -25,9 +33,22 @@ export function createAssetRoute(assets: AssetBodies): Route {
           ? request.segments.slice(0, -1)
           : request.segments;
       if (!inner.every(isSafeSegment)) throw assetNotFound(key);
-      const { body, release } = await assets.acquire(key);
       const type = contentTypeFor(request.segments);
-      return { status: 200, headers: type ? [['content-type', type]] : [], body, release };
+      const typed: HttpHeader[] = type ? [['content-type', type]] : [];
+      const range = requestedRange(request.headers);
+      if (!range) {
+        const { body, release } = await assets.acquire(key);
+        return { status: 200, headers: [...typed, acceptRanges], body, release };
+      }
+      const part = await assets.acquirePart(key, range);
+      if (part.kind === 'unsatisfiable') return rangeNotSatisfiable(range, part.size);
+      const { body, start, size, release } = part;
+      return {
+        status: 206,
+        headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${start + body.length - 1}/${size}`]],
+        body,
+        release,
+      };
     },
   };
 }

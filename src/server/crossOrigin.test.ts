@@ -1,32 +1,15 @@
 // Pages of other origins read every answer of the server: assets, its error pages and the
 // listener's own refusals.
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createHttpListen } from '../http/listener';
 import { exchange, header, requestText as get } from '../http/testing/rawClient';
-import { createDirectoryAssetSource } from '../platform/node/directoryAssetSource';
-import { createAssetBodies } from './assetBodies';
-import { createAssetRoute } from './assetRoute';
-import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
+import { startAssetServer, type AssetServer } from './testing/assetServer';
 
-let folder: string;
-let server: LoopbackServer;
+let assets: AssetServer;
 let port: number;
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cross-origin-'));
-  fs.writeFileSync(path.join(folder, 'data.json'), '{"a":1}');
-  server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
-  await server.start(false);
-  port = server.listening()[0]!.port;
+  assets = await startAssetServer({ 'data.json': '{"a":1}' });
+  port = assets.port;
 });
-afterAll(async () => {
-  await server.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => assets.stop());
 
 test.each([
   ['an asset', get('/data.json'), 200],

@@ -1,7 +1,8 @@
 // Every error response the asset server sends is built here: not found (404),
-// server error (500), malformed path (400) and busy (503). The first two come as an HTML page
+// server error (500), malformed path (400), busy (503) and a range beyond the asset (416). The first two come as an HTML page
 // or as JSON, by what the client's accept header asks for.
 import type { HttpHeader, HttpResponse } from '../http/types';
+import { describeRange, type RangeRequest } from './byteRange';
 import { encodePath } from './requestPath';
 
 export interface ErrorContext {
@@ -118,4 +119,16 @@ export function malformedPath(error: unknown): HttpResponse {
 /** The responses being sent hold all the memory the server gives them: the client may try again. */
 export function busy(error: unknown): HttpResponse {
   return respond(503, ['content-type', 'text/plain; charset=utf-8'], `Service Unavailable: ${errorText(error)}\n`);
+}
+
+/** The range names no byte of the asset: the client learns its size, to ask again. */
+export function rangeNotSatisfiable(range: RangeRequest, size: number): HttpResponse {
+  return {
+    status: 416,
+    headers: [
+      ['content-type', 'text/plain; charset=utf-8'],
+      ['content-range', `bytes */${size}`],
+    ],
+    body: encoder.encode(`Range Not Satisfiable: ${describeRange(range)} names no byte of the ${size} the asset has\n`),
+  };
 }

@@ -2,6 +2,7 @@ import { isAddressInUse } from '../http/listenError';
 import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/types';
 import { AssetsBusyError } from './assetBodies';
 import { crossOriginFields } from './crossOrigin';
+import { withDefaultContentType } from './defaultContentTypes';
 import { busy, errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
@@ -74,7 +75,7 @@ export function createLoopbackServer(
     const handler = table(path, request.method);
     if (!handler) return notFound(context);
     try {
-      return await handler({ ...context, segments });
+      return withDefaultContentType(await handler({ ...context, segments }), segments);
     } catch (error) {
       return error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
     }

@@ -10,7 +10,7 @@ import { assetNotFound, packagedPath } from '../assetKey';
 import { assetMemory } from '../assetMemory';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../types';
 import { insideFolder } from './insideFolder';
-import { readRegularFile, type RegularFile } from './wholeFile';
+import { readRegularFile, type FilePart, type RegularFile } from './wholeFile';
 
 /**
  * A file's change time may not move for a change made within this long of the last
@@ -66,31 +66,35 @@ export function createDirectoryAssetSource(folder: string, memory: AssetMemory =
           else resolve(stampOf(stats));
         });
       }),
-    async read(key): Promise<AssetRead> {
-      const file = fileFor(key);
-      try {
-        // Looked up once; a folder missing at the first request is looked for again at the next.
-        realRoot ??= realpath(root).catch((error: unknown) => {
-          realRoot = null;
-          throw error;
-        });
-        const [inRoot, real] = await Promise.all([realRoot, realpath(file)]);
-        if (!insideFolder(inRoot, real) || real === inRoot) {
-          throw new Error(`${file} leads to ${real}, outside ${root}`);
-        }
-        // Opened without following a link, in case the last step was swapped for one
-        // since the check; a pipe swapped in is refused by the read's own fstat.
-        const { data, stats } = await new Promise<RegularFile>((resolve, reject) =>
-          readRegularFile(
-            real,
-            (stats) => (stats.isFile() ? null : notRegular(file, stats)),
-            (error, result) => (error ? reject(error) : resolve(result!)),
-          ),
-        );
-        return { body: data, stamp: stampOf(stats) };
-      } catch (error) {
-        throw assetNotFound(key, error);
-      }
-    },
+    read: (key) => readInside(key, null),
+    readPart: (key, start, length) => readInside(key, { start, length }),
   };
+
+  async function readInside(key: string, part: FilePart | null): Promise<AssetRead> {
+    const file = fileFor(key);
+    try {
+      // Looked up once; a folder missing at the first request is looked for again at the next.
+      realRoot ??= realpath(root).catch((error: unknown) => {
+        realRoot = null;
+        throw error;
+      });
+      const [inRoot, real] = await Promise.all([realRoot, realpath(file)]);
+      if (!insideFolder(inRoot, real) || real === inRoot) {
+        throw new Error(`${file} leads to ${real}, outside ${root}`);
+      }
+      // Opened without following a link, in case the last step was swapped for one
+      // since the check; a pipe swapped in is refused by the read's own fstat.
+      const { data, stats } = await new Promise<RegularFile>((resolve, reject) =>
+        readRegularFile(
+          real,
+          (stats) => (stats.isFile() ? null : notRegular(file, stats)),
+          (error, result) => (error ? reject(error) : resolve(result!)),
+          part,
+        ),
+      );
+      return { body: data, stamp: stampOf(stats) };
+    } catch (error) {
+      throw assetNotFound(key, error);
+    }
+  }
 }

@@ -1,8 +1,8 @@
-// Reads whole regular files without blocking the event loop: every step (open, fstat,
-// read, close) runs in libuv's thread pool, so other connections are served while a
-// file is read. The fstat tells whether the file opened is a regular one before any
-// byte of it is read, and how many bytes to read; like fs.readFile, a file that grew
-// since is read only that far, and one that shrank as far as it goes.
+// Reads regular files, whole or a part, without blocking the event loop: every step
+// (open, fstat, read, close) runs in libuv's thread pool, so other connections are
+// served while a file is read. The fstat tells whether the file opened is a regular one
+// before any byte of it is read, and how many bytes to read; like fs.readFile, a file
+// that grew since is read only that far, and one that shrank as far as it goes.
 import fs from 'node:fs';
 
 // The last step is not followed if it is a link, and opening never waits: a pipe opens
@@ -16,11 +16,18 @@ export interface RegularFile {
   readonly stats: fs.Stats;
 }
 
-/** Reads the file whole, unless `refuse` finds a reason in its fstat not to. */
+/** Bytes of a file: `length` of them from byte `start` on, or fewer where it ends sooner. */
+export interface FilePart {
+  readonly start: number;
+  readonly length: number;
+}
+
+/** Reads the file whole, or the part, unless `refuse` finds a reason in its fstat not to. */
 export function readRegularFile(
   file: string,
   refuse: (stats: fs.Stats) => Error | null,
   done: (error: Error | null, result?: RegularFile) => void,
+  part: FilePart | null = null,
 ): void {
   fs.open(file, openFlags, (openError, fd) => {
     if (openError) return done(openError);
@@ -35,11 +42,13 @@ export function readRegularFile(
       if (statError) return finish(statError);
       const refusal = refuse(stats);
       if (refusal) return finish(refusal);
+      const start = part ? Math.min(part.start, stats.size) : 0;
+      const length = part ? Math.min(part.length, stats.size - start) : stats.size;
       // Not from the shared pool: the bytes handed out are the file's alone, as with fs.readFile.
-      const data = Buffer.allocUnsafeSlow(stats.size);
+      const data = Buffer.allocUnsafeSlow(length);
       const readFrom = (offset: number): void => {
         if (offset === data.length) return finish(null, { data, stats });
-        fs.read(fd, data, offset, data.length - offset, offset, (error, bytesRead) => {
+        fs.read(fd, data, offset, data.length - offset, start + offset, (error, bytesRead) => {
           if (error) return finish(error);
           if (bytesRead === 0) return finish(null, { data: exactCopy(data, offset), stats });
           readFrom(offset + bytesRead);

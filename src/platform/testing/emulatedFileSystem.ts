@@ -9,7 +9,8 @@
 //   the constants (PicturesDirectoryPath is the public Pictures directory; file types
 //   "0" and "1"), readFileAssets from the APK's asset folder, base64 without line
 //   breaks, `mkdir` making every missing level, `writeFile` creating or truncating,
-//   a lenient base64 decoder (android.util.Base64 skips what is not base64),
+//   a lenient base64 decoder (android.util.Base64 skips what is not base64), `read` of a
+//   part at a position,
 //   `scanFile` answering the media store's URI, and the rejection codes and texts.
 // - iOS (ios/ReactNativeFs.mm): MainBundlePath is the app bundle, PicturesDirectoryPath
 //   is "", `readFile` rejects with ENOENT or EISDIR.
@@ -124,6 +125,15 @@ const nativeFs = {
   async readFile(filepath: string): Promise<string> {
     fileReads.push(`readFile ${filepath}`);
     return readBase64(filepath);
+  },
+
+  // A part of a file from a position, as base64: fewer bytes where the file ends sooner
+  // (iOS's readDataOfLength; Android's single read into a buffer of `length`), the rest
+  // of the file for a length of 0.
+  async read(filepath: string, length: number, position: number): Promise<string> {
+    fileReads.push(`read ${filepath} ${position}+${length}`);
+    const whole = Buffer.from(readBase64(filepath), 'base64');
+    return whole.subarray(position, length > 0 ? position + length : undefined).toString('base64');
   },
 
   async writeFile(filepath: string, base64: string): Promise<void> {
