@@ -80,8 +80,8 @@ describe.each(engines)('on %s', (engine) => {
     expect(timed.result.checked).toEqual([
       "asset channel: the answer script carries status 200 and exactly the file's 4000 characters",
     ]);
-    // The page's message, the stat's path and answer, the read's path and text, the script.
-    expect(timed.result.handOff).toMatchObject({ strings: 6 });
+    // The page's message, the read's path and text, the script; the bundle's size is looked up once.
+    expect(timed.result.handOff).toMatchObject({ strings: 4 });
     const memory = await runCase(engine, params('channel', 3000, 'memory'), bundle, workDir);
     expect(memory.peakOverMarkBytes).toBeGreaterThanOrEqual(0);
   }, 60_000);

@@ -45,7 +45,6 @@ export async function startAppAssets(files: Readonly<Record<string, Buffer | str
   const channel = createAssetChannel({
     allowedOrigin: url,
     assetSource: source,
-    assetSize: async (key) => (await source.stamp!(key)).size,
     loopbackOrigin: `http://${address}:${port}`,
   });
   const posted: string[] = [];

@@ -1,7 +1,6 @@
 // One record of facilities for every platform: the bundler picks each binding's
 // phone (`.native`) or desktop-preview (`.web`) file.
 import { getAppInfo } from './appInfo';
-import { assetSize } from './assetSize';
 import { assetSource } from './assetStore';
 import { httpGet } from './httpGet';
 import { subscribeLifecycle } from './lifecycle';
@@ -27,7 +26,6 @@ export function createFacilities(showRoot: ShowRoot): Facilities {
     launcher: urlLauncher,
     listen,
     assetSource,
-    assetSize,
     subscribeLifecycle,
     WebView,
     pictures,

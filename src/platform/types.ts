@@ -110,12 +110,6 @@ export interface AssetSource {
   readonly memory: AssetMemory;
 }
 
-/**
- * The size in bytes of a packaged asset, by key, found without reading it; fails as a
- * read of the asset would, with the same error.
- */
-export type AssetSize = (key: string) => Promise<number>;
-
 /** The app's lifecycle as the lifecycle page sees it. */
 export type AppLifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';
 
@@ -153,7 +147,6 @@ export interface Facilities {
   readonly launcher: UrlLauncher;
   readonly listen: HttpListen;
   readonly assetSource: AssetSource;
-  readonly assetSize: AssetSize;
   readonly subscribeLifecycle: SubscribeLifecycle;
   readonly WebView: ComponentType<WebViewProps>;
   readonly pictures: PictureStorage;

@@ -37,7 +37,6 @@ export function fakeDevice(overrides: Partial<Facilities> = {}): FakeDevice {
       stamp: null,
       memory: { heldBytes: 0, waitMs: 0, keptBodyBytes: 0, keptBytes: 0 },
     },
-    assetSize: async () => unexpected('assetSize'),
     subscribeLifecycle: () => {
       record('subscribeLifecycle');
       return () => record('unsubscribeLifecycle');

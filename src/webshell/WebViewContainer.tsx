@@ -19,9 +19,12 @@ const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
 export function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
   let channels = channelSets.get(facilities);
   if (!channels) {
-    const { assetSource, assetSize } = facilities;
     channels = [
-      createAssetChannel({ allowedOrigin: url, assetSource, assetSize, loopbackOrigin: `http://${address}:${port}` }),
+      createAssetChannel({
+        allowedOrigin: url,
+        assetSource: facilities.assetSource,
+        loopbackOrigin: `http://${address}:${port}`,
+      }),
     ];
     channelSets.set(facilities, channels);
   }

@@ -58,19 +58,27 @@ afterAll(async () => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
+/**
+ * How a store tells an asset's size before its read: by its stamp (the preview's folder),
+ * by a size lookup (iOS's bundle), or not at all (Android's package).
+ */
+type SizeFrom = 'stamp' | 'size' | 'read';
+
 /** The folder's assets, with every read counted and, when `gate` is given, held until it opens. */
-function countedSource(gate?: Promise<void>) {
+function countedSource(gate?: Promise<void>, sizeFrom: SizeFrom = 'stamp') {
   const source = createDirectoryAssetSource(folder);
   const reads: string[] = [];
   const counted: AssetSource = {
-    ...source,
+    memory: source.memory,
+    stamp: sizeFrom === 'stamp' ? source.stamp : null,
+    ...(sizeFrom === 'size' && { size: async (key: string) => (await source.stamp!(key)).size }),
     async read(key) {
       reads.push(key);
       await gate;
       return source.read(key);
     },
   };
-  return { source: counted, size: async (key: string) => (await source.stamp!(key)).size, reads };
+  return { source: counted, reads };
 }
 
 /** Runs an answer script as a page of `origin` would, and gives what reached its onAnswer. */
@@ -81,12 +89,11 @@ function deliver(script: string, origin = url): { answers: AssetAnswer[]; result
   return { answers, result };
 }
 
-function channelOver(options: { gate?: Promise<void>; limits?: AssetChannelLimits }) {
-  const { source, size, reads } = countedSource(options.gate);
+function channelOver(options: { gate?: Promise<void>; limits?: AssetChannelLimits; sizeFrom?: SizeFrom }) {
+  const { source, reads } = countedSource(options.gate, options.sizeFrom);
   const channel = createAssetChannel({
     allowedOrigin: url,
     assetSource: source,
-    assetSize: size,
     loopbackOrigin: 'http://127.0.0.1:29366',
     limits: options.limits,
   });
@@ -145,17 +152,24 @@ test.each([
   }
 });
 
-test('an asset over the size limit is refused before it is read, with its loopback URL for media', async () => {
-  const { ask, reads } = channelOver({ limits: { maxBytes: 10, maxInFlight: 4 } });
-  expect(await ask({ id: 'big', path: '/eleven.bin?x' })).toEqual({
-    id: 'big',
-    refused: 'too-large',
-    message:
-      'assets/eleven.bin is 11 bytes, more than the 10 bytes that VelmoraAssets carries; as an image, audio or video load it from the loopback server itself: http://127.0.0.1:29366/eleven.bin',
-  });
-  expect(reads).toEqual([]);
-  expect(await ask({ id: 'edge', path: '/ten.bin' })).toMatchObject({ id: 'edge', status: 200 });
-});
+test.each<[SizeFrom, string[]]>([
+  ['stamp', []],
+  ['size', []],
+  ['read', ['assets/eleven.bin']],
+])(
+  'an asset over the size limit, its size from its %s, is refused with its loopback URL for media; reads: %j',
+  async (sizeFrom, readsBefore) => {
+    const { ask, reads } = channelOver({ limits: { maxBytes: 10, maxInFlight: 4 }, sizeFrom });
+    expect(await ask({ id: 'big', path: '/eleven.bin?x' })).toEqual({
+      id: 'big',
+      refused: 'too-large',
+      message:
+        'assets/eleven.bin is 11 bytes, more than the 10 bytes that VelmoraAssets carries; as an image, audio or video load it from the loopback server itself: http://127.0.0.1:29366/eleven.bin',
+    });
+    expect(reads).toEqual(readsBefore);
+    expect(await ask({ id: 'edge', path: '/ten.bin' })).toMatchObject({ id: 'edge', status: 200 });
+  },
+);
 
 test('the limits as built: 4 MB, four requests at once', () => {
   expect(assetChannelLimits).toEqual({ maxBytes: 4 * 1024 * 1024, maxInFlight: 4 });

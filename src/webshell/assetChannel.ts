@@ -9,10 +9,11 @@
 import type { HttpHeader, HttpResponse } from '../http/types';
 import { Base64Body } from '../http/body';
 import { reasonPhrase } from '../http/statusReasons';
-import type { AssetSize, AssetSource } from '../platform/types';
+import type { AssetSource } from '../platform/types';
 import type { WebViewChannel, WebViewController } from '../platform/webView/types';
 import type { AssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
+import { withDefaultContentType } from '../server/defaultContentTypes';
 import { malformedPath, serverError } from '../server/errorResponses';
 import { parseRequestTarget, pathSegments } from '../server/requestPath';
 import { encodeBase64 } from '../text/base64';
@@ -109,7 +110,6 @@ true;`;
 export interface AssetChannelDeps {
   readonly allowedOrigin: string;
   readonly assetSource: AssetSource;
-  readonly assetSize: AssetSize;
   /** The loopback server, "http://127.0.0.1:29366", named in the advice on an asset too large. */
   readonly loopbackOrigin: string;
   readonly limits?: AssetChannelLimits;
@@ -129,7 +129,7 @@ async function respond(route: ReturnType<typeof createAssetRoute>, request: Asse
     return malformedPath(error);
   }
   try {
-    return await route.handler({ ...context, segments });
+    return withDefaultContentType(await route.handler({ ...context, segments }), segments);
   } catch (error) {
     if (error instanceof TooLarge) throw error;
     return serverError(error, context);
@@ -142,15 +142,20 @@ const base64Of = (body: HttpResponse['body']) => (body instanceof Base64Body ? b
 export function createAssetChannel(deps: AssetChannelDeps): WebViewChannel {
   const { allowedOrigin, loopbackOrigin } = deps;
   const limits = deps.limits ?? assetChannelLimits;
+  const source = deps.assetSource;
   // The route's own store: one read per request, after a look at the size, and let go
-  // of once the answer is out, so that an asset too large is never read.
+  // of once the answer is out, so that an asset too large is never read where the store
+  // tells its size first (iOS's bundle, the preview's folder).
   const bodies: AssetBodies = {
     async acquire(key) {
-      const size = await deps.assetSize(key);
-      if (size > limits.maxBytes) throw new TooLarge(key, size);
-      const { body, stamp } = await deps.assetSource.read(key);
+      const known = source.stamp ? (await source.stamp(key)).size : ((await source.size?.(key)) ?? null);
+      if (known !== null && known > limits.maxBytes) throw new TooLarge(key, known);
+      const { body, stamp } = await source.read(key);
+      // Where only the read told the size (Android's compressed assets), it is refused now.
+      if (body.length > limits.maxBytes) throw new TooLarge(key, body.length);
       return { body, stamp, release: () => undefined };
     },
+    acquirePart: () => Promise.reject(new Error(`${assetChannelName} asks for whole assets only`)),
   };
   const route = createAssetRoute(bodies);
   let inFlight = 0;

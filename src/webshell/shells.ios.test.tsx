@@ -58,7 +58,6 @@ test('a page of the app gets a packaged file on VelmoraAssets into its onAnswer,
     const { native, lines } = showOnNativeWebView(<WebViewContainer />, {
       platform: { isAndroid: false, name: 'ios' },
       assetSource,
-      assetSize: async (key) => (await assetSource.stamp!(key)).size,
     });
     const page = scriptedPage(native, 'https://velmora.example/game');
     page.runPageScripts();

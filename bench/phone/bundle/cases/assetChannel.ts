@@ -2,11 +2,8 @@
 // view hands it over, the channel with the phone's own asset bindings as iOS runs them
 // (react-native-fs's stat and readFile of the file in the app bundle), until the answer
 // script, which carries the file's base64 text, is handed to the web view to evaluate.
-// The process runs as the iOS app: this case is the only one in it.
-import { Platform } from 'react-native';
-
+// The stand-in runs this case as iOS (reactNative.ts).
 import { address, port, url } from '../../../../src/app/config';
-import { assetSize } from '../../../../src/platform/assetSize';
 import { assetSource } from '../../../../src/platform/assetStore';
 import { createAssetChannel } from '../../../../src/webshell/assetChannel';
 import type { CaseResult, CaseParams } from '../../caseParams';
@@ -37,11 +34,9 @@ function request(bytes: number, name: string): Request {
 }
 
 export async function runChannelCase(params: CaseParams): Promise<CaseResult> {
-  (Platform as { OS: string }).OS = 'ios';
   const channel = createAssetChannel({
     allowedOrigin: url,
     assetSource,
-    assetSize,
     loopbackOrigin: `http://${address}:${port}`,
   });
 
