@@ -23,6 +23,7 @@ const parse = (...argv: string[]) => parseOptions(argv, defaults);
 test("without options the preview is an Android phone with the app config's version", () => {
   expect(parse()).toEqual({
     platform: 'android',
+    iosRules: 'shipped',
     appVersion: '1.0.0',
     maps: [],
     pictures: null,
@@ -37,6 +38,8 @@ test("without options the preview is an Android phone with the app config's vers
 test.each([
   [['--platform', 'ios'], { platform: 'ios' }],
   [['--platform=ios'], { platform: 'ios' }],
+  [['--platform', 'ios', '--ios-rules', 'local-network-access'], { platform: 'ios', iosRules: 'local-network-access' }],
+  [['--ios-rules=shipped', '--platform', 'ios'], { platform: 'ios', iosRules: 'shipped' }],
   [['--app-version', '2.0 beta'], { appVersion: '2.0 beta' }],
   [
     ['--map', 'https://velmora.example=http://localhost:5173'],
@@ -72,6 +75,8 @@ test.each([
 test.each([
   [['--platform', 'windows'], /--platform must be android or ios/],
   [['--platform'], /--platform needs a value/],
+  [['--platform', 'ios', '--ios-rules', 'ios18'], /--ios-rules must be shipped or local-network-access, not ios18/],
+  [['--ios-rules', 'shipped'], /only the iOS web view follows these rules; add --platform ios/],
   [['--map', 'https://velmora.example'], /expected ORIGIN=TARGET/],
   [['--map', 'https://velmora.example/app=http://localhost:1'], /not an origin/],
   [['--map', 'velmora.example=http://localhost:1'], /not an origin/],

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { versionType, versionUrl } from '../src/app/config';
 import { compareVersions } from '../src/version_service/compareVersions';
+import type { IosRules } from './iosLoopbackRule';
 
 const manifestOrigin = new URL(versionUrl).origin;
 /** Where in the manifest host's tree the version manifest is. */
@@ -20,6 +21,8 @@ export interface OriginMap {
 
 export interface PreviewOptions {
   readonly platform: 'android' | 'ios';
+  /** Which of WebKit's rules the iOS web view follows for requests to the loopback server. */
+  readonly iosRules: IosRules;
   readonly appVersion: string;
   readonly maps: readonly OriginMap[];
   readonly pictures: string | null;
@@ -40,6 +43,12 @@ stdout, everything the preview says to stderr.
 
 Options:
   --platform android|ios   the platform the app believes it runs on (default android)
+  --ios-rules shipped|local-network-access
+                           with --platform ios, which rules the web view follows for its
+                           https page's requests to http://127.0.0.1: shipped (default), those
+                           of iOS 17 to 26, which block all but images, audio and video with a
+                           console line; local-network-access, WebKit's newer rules, in no
+                           shipped iOS yet, under which nothing local is blocked
   --app-version TEXT       the installed version name the app reports (default: app.config.ts version)
   --map ORIGIN=TARGET      send requests for ORIGIN (from the app and from the web view) to
                            TARGET, an http:// origin or a local folder (. for the current one);
@@ -149,6 +158,7 @@ export function parseOptions(
   },
 ): PreviewOptions {
   let platform: 'android' | 'ios' = 'android';
+  let iosRules: IosRules | null = null;
   let appVersion = defaults.appVersion;
   const maps: OriginMap[] = [];
   let pictures: string | null = null;
@@ -183,6 +193,14 @@ export function parseOptions(
         platform = given;
         break;
       }
+      case '--ios-rules': {
+        const given = value();
+        if (given !== 'shipped' && given !== 'local-network-access') {
+          throw new UsageError(`--ios-rules must be shipped or local-network-access, not ${given}`);
+        }
+        iosRules = given;
+        break;
+      }
       case '--app-version':
         appVersion = parseVersionName(value());
         break;
@@ -214,6 +232,10 @@ export function parseOptions(
     }
   }
 
+  if (iosRules !== null && platform !== 'ios') {
+    throw new UsageError('--ios-rules: only the iOS web view follows these rules; add --platform ios');
+  }
+
   if (demo) {
     if (maps.some((map) => map.origin === defaults.demoOrigin)) {
       throw new UsageError(`--demo shows the demo page at ${defaults.demoOrigin}; drop the --map for it, or --demo`);
@@ -235,5 +257,16 @@ export function parseOptions(
   const repeated = origins.find((origin, index) => origins.indexOf(origin) !== index);
   if (repeated) throw new UsageError(`${repeated} is mapped twice`);
 
-  return { platform, appVersion, maps, pictures, demo, demoUpdate, headless, screenshot, help };
+  return {
+    platform,
+    iosRules: iosRules ?? 'shipped',
+    appVersion,
+    maps,
+    pictures,
+    demo,
+    demoUpdate,
+    headless,
+    screenshot,
+    help,
+  };
 }

@@ -18,6 +18,7 @@ import { demoSite, demoSiteFolder } from './demoSite';
 import { displayAvailable } from './display';
 import { forward, mapFor, whereMissing } from './forward';
 import { createHost, type Host } from './host';
+import { iosLoopbackBlocker } from './iosLoopbackRule';
 import { watchLaunchers } from './launchers';
 import { createLoopbackPorts, loopbackPortVariable, parseLoopbackPort, type LoopbackPorts } from './loopbackPort';
 import { manifestPath, parseOptions, usage, UsageError, type OriginMap, type PreviewOptions } from './options';
@@ -68,8 +69,10 @@ async function routeRequests(
   context: BrowserContext,
   maps: readonly OriginMap[],
   loopbackPorts: LoopbackPorts,
+  blocks: (request: Request) => boolean,
 ): Promise<void> {
   await context.route('**/*', async (route, request) => {
+    if (blocks(request)) return route.abort('blockedbyclient');
     const loopback = loopbackPorts.redirect(request.url());
     // Nothing listens for the app yet, as nothing would on the phone.
     if (loopback === 'refused') return route.abort('connectionrefused');
@@ -184,7 +187,9 @@ async function run(options: PreviewOptions, variant: Variant, loopbackPorts: Loo
   // Pages on a public origin may reach 127.0.0.1 only with this grant, as they may on the phone.
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   const allMaps: OriginMap[] = [{ origin: appOrigin, target: { kind: 'directory', path: bundle } }, ...options.maps];
-  await routeRequests(context, allMaps, loopbackPorts);
+  // The web view of the iOS app loads from the loopback server only what WebKit does.
+  const blocks = options.platform === 'ios' ? iosLoopbackBlocker(options.iosRules, appOrigin, stderr) : () => false;
+  await routeRequests(context, allMaps, loopbackPorts, blocks);
   await provideAppFont(context, appOrigin);
   await context.addInitScript(
     (settings) => {

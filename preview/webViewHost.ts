@@ -25,11 +25,14 @@ const progressAtRequest = 10;
 const progressAtContent = 80;
 const progressAtLoad = 100;
 
-function pageScript(setup: WebViewSetup): string {
+export function pageScript(setup: WebViewSetup): string {
   const post = `function (data) { window.${webViewBinding}('message', data); }`;
   return `(function () {
   if (window === top || window.name !== ${JSON.stringify(webViewFrameName)}) return;
   var report = function (kind, value) { window.${webViewBinding}(kind, value); };
+  // The console as it is before the bridge forwards it, for the lines the preview writes
+  // in the web view's name (as WebKit's own reach no page script on the phone).
+  Object.defineProperty(window, '__velmoraPreviewConsole', { value: { warn: console.warn.bind(console), error: console.error.bind(console) } });
   ${bridgeScript(setup.channels, setup.forwardConsole, post)}
   document.addEventListener('DOMContentLoaded', function () {
     report('progress', ${progressAtContent});

@@ -8,9 +8,11 @@
  *           the asset (request decoded, parsed, routed);
  * head:     the listener's reading of a request head alone, as a web view sends it for a
  *           script (about 12 fields, 500 bytes): the head parsed and its framing read;
- * download: one Download message, from the channel's message to the file module's write.
+ * download: one Download message, from the channel's message to the file module's write;
+ * channel:  one request of the iOS app's asset channel, from the page's message to the
+ *           script evaluation that carries the asset back to the page.
  */
-export type CaseKind = 'asset' | 'parse' | 'head' | 'download';
+export type CaseKind = 'asset' | 'parse' | 'head' | 'download' | 'channel';
 
 /**
  * time:   check the outcome once, then time rounds of requests;
@@ -45,7 +47,7 @@ export interface CaseResult {
   readonly requestsPerRound: number;
   /** The asset response's size on the wire, head and body, as checked (time mode, asset and parse). */
   readonly wireBytes: number | null;
-  /** The size of what arrives from outside: the HTTP request, or the Download message text. */
+  /** The size of what arrives from outside: the HTTP request, or the Download or channel message text. */
   readonly inputBytes: number;
   /** What the outcome check confirmed (time mode), in words. */
   readonly checked: readonly string[];

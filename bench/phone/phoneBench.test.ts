@@ -1,6 +1,7 @@
 // The harness end to end on both engines, at the smallest settings: the bundle builds,
-// the stand-in carries the real libraries through a request and a Download, the
-// checks pass and the runner's memory mark works. It times nothing worth reading.
+// the stand-in carries the real libraries through a request, a Download and an asset
+// channel request, the checks pass and the runner's memory mark works. It times nothing
+// worth reading.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,5 +73,16 @@ describe.each(engines)('on %s', (engine) => {
     expect(timed.result.checked).toEqual([
       "Download: writeFile(/storage/emulated/0/Pictures/velmora-bench.png) with exactly the page's 4000 characters",
     ]);
+  }, 60_000);
+
+  test("the asset channel's answer carries exactly the file, and its memory is taken", async () => {
+    const timed = await runCase(engine, params('channel', 3000, 'time'), bundle, workDir);
+    expect(timed.result.checked).toEqual([
+      "asset channel: the answer script carries status 200 and exactly the file's 4000 characters",
+    ]);
+    // The page's message, the read's path and text, the script; the bundle's size is looked up once.
+    expect(timed.result.handOff).toMatchObject({ strings: 4 });
+    const memory = await runCase(engine, params('channel', 3000, 'memory'), bundle, workDir);
+    expect(memory.peakOverMarkBytes).toBeGreaterThanOrEqual(0);
   }, 60_000);
 });

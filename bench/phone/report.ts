@@ -47,6 +47,10 @@ export const benchCases: readonly BenchCase[] = [
   { name: 'request head', kind: 'head', bytes: 0, memory: false, targets: { msPerRequestAtMost: 0.1 } },
   { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  { name: 'asset channel 64 KB', kind: 'channel', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
+  { name: 'asset channel 1 MB', kind: 'channel', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  // The largest the channel carries.
+  { name: 'asset channel 4 MB', kind: 'channel', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
 ];
 
 export interface Measured {
@@ -162,9 +166,11 @@ export function report(measured: readonly Measured[], settings: Settings): strin
       "the response's last write (asset), to the file module's read call (request parse" +
       `${sizes.length > 0 ? `, a ${[...new Set(sizes)].join('/')} request` : ''}), ` +
       `the listener's parse of one request head and its framing (request head${headSizes.length > 0 ? `, ${[...new Set(headSizes)].join('/')} with 12 fields` : ''}), ` +
-      "or from the page's message to the file module's write call (download).",
+      "from the page's message to the file module's write call (download), " +
+      "or from the page's message on the iOS app's asset channel to the script evaluation that carries the " +
+      'asset back, handed to the web view (asset channel).',
     'Each string that crosses to or from a native module (socket data and writes, file reads and writes, ' +
-      'paths, answers) is charged one copy of itself on the engine, as the bridge makes one on the phone; ' +
+      "paths, answers, the page's message and the answer script) is charged one copy of itself on the engine, as the bridge makes one on the phone; " +
       '"of it hand-offs" is what those copies cost, timed on the engine, with the number of strings per request. ' +
       "Not included: the native side's own work (the socket module's base64 decoding and I/O, the file " +
       "module's reads, writes and base64), which runs on other threads on the phone.",

@@ -14,24 +14,35 @@
  *   in late), encodes the picture and posts it. The app answers nothing: the promise
  *   resolves once the picture is handed over, which is not a promise that it was saved.
  *   Every mistake the module can see is a rejection with a `ShellPageError` and its `code`.
- * - Files packaged with the app: `assetUrl('img/logo.svg')` is their URL on the app's
- *   loopback server, http://127.0.0.1:29366/, while the app shows the page.
+ * - Files packaged with the app, served while the app shows the page:
+ *   - `assetUrl('img/logo.svg')`: the URL on the app's loopback server,
+ *     http://127.0.0.1:29366/, for images, audio and video (`<img>`, `<video>`, CSS
+ *     images), which both apps' web views load from there;
+ *   - `fetchAsset('data/levels.json')`: a Response, for JSON, text and bytes. A fetch of
+ *     the loopback URL in the Android app; in the iOS app, whose web view blocks fetch,
+ *     scripts, styles and fonts from the loopback server, the app hands the file over;
+ *   - `assetObjectUrl('js/engine.mjs')`: a blob: URL, for a module, a script, a style
+ *     sheet or a font, on both.
  *
  * Importing the module also types the globals the app puts in: `Download`, `flutterApp`,
- * `isIos` and `isBeta`, each possibly undefined.
+ * `isIos`, `isBeta` and `VelmoraAssets`, each possibly undefined.
  *
  * @example
- * import { detectShell, savePicture } from '@velmora/shell-page';
+ * import { assetObjectUrl, assetUrl, detectShell, fetchAsset, savePicture } from '@velmora/shell-page';
  *
  * if (detectShell()?.platform === 'android') {
  *   await savePicture(canvas, 'drawing.png');
  * }
+ * logo.src = assetUrl('img/logo.svg');
+ * const levels = await (await fetchAsset('data/levels.json')).json();
+ * const engine = await import(await assetObjectUrl('js/engine.mjs'));
  */
 export { assetServer, assetUrl } from './assetUrl.js';
+export { assetObjectUrl, fetchAsset, type AssetObjectUrlOptions, type FetchAssetOptions } from './fetchAsset.js';
 export { readPageFlags, waitForPageFlags, type PageFlags } from './pageFlags.js';
 export type { Picture } from './pictureBase64.js';
 export { pictureExtensions } from './pictureName.js';
 export { appOrigin, savePicture, type SavePictureOptions } from './savePicture.js';
 export { detectShell, parseShellUserAgent, type Shell, type ShellPlatform } from './shell.js';
-export type { DownloadChannel, FlutterAppStub } from './shellGlobals.js';
+export type { AssetChannel, AssetChannelAnswer, DownloadChannel, FlutterAppStub } from './shellGlobals.js';
 export { ShellPageError, type ShellPageErrorCode } from './shellPageError.js';

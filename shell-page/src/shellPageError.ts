@@ -14,6 +14,14 @@ export type ShellPageErrorCode =
   | 'timed-out'
   /** The path names nothing the loopback server serves. */
   | 'bad-asset-path'
+  /** The loopback server did not answer: the app is not showing the page, or nothing listens. */
+  | 'asset-unreachable'
+  /** The iOS app does not hand over a file this large; media load from the loopback URL. */
+  | 'asset-too-large'
+  /** The iOS app is answering as many requests for files as it takes at once. */
+  | 'asset-busy'
+  /** The answer for the file was not a success (a missing file, say). */
+  | 'asset-not-served'
   /** An option is not of the kind it must be. */
   | 'bad-option';
 

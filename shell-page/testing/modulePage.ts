@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../../preview/chromium';
 import { shellPageBuild } from '../../preview/shellPageBuild';
@@ -24,8 +24,15 @@ declare global {
 export type Outcome = { resolved: true } | { name: string; code: string; message: string };
 
 export interface ModulePages {
-  /** A new page at `url` in a context with `userAgent` (Chromium's own unless given), the module loaded. */
-  open(options?: { userAgent?: string; url?: string }): Promise<Page>;
+  /**
+   * A new page at `url` in a context with `userAgent` (Chromium's own unless given), the
+   * module loaded; `prepare` sets the context up before the page opens.
+   */
+  open(options?: {
+    userAgent?: string;
+    url?: string;
+    prepare?: (context: BrowserContext) => Promise<void>;
+  }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -33,8 +40,9 @@ export async function startModulePages(): Promise<ModulePages> {
   const build = await shellPageBuild(root);
   const browser: Browser = await chromium.launch(await chromiumLaunchOptions());
   return {
-    async open({ userAgent, url = 'https://velmora.example/' } = {}) {
+    async open({ userAgent, url = 'https://velmora.example/', prepare } = {}) {
       const context = await browser.newContext(userAgent === undefined ? {} : { userAgent });
+      await prepare?.(context);
       await context.route(/^https:\/\/[^/]+\//, (route) => {
         const { pathname } = new URL(route.request().url());
         if (pathname.startsWith('/shell-page/')) {

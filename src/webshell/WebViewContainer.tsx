@@ -2,13 +2,35 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { url, versionType } from '../app/config';
+import { address, port, url, versionType } from '../app/config';
 import { useFacilities } from '../platform/FacilitiesContext';
-import type { WebViewController } from '../platform/webView/types';
+import type { Facilities } from '../platform/types';
+import type { WebViewChannel, WebViewController } from '../platform/webView/types';
+import { createAssetChannel } from './assetChannel';
 import { LoadingCover } from './LoadingCover';
 import { pageFlagsScript } from './pageFlagsScript';
 import { shellUserAgent } from './shellUserAgent';
 import { useReloadAfterFailure } from './useReloadAfterFailure';
+
+// One channel set per process (per set of facilities), so every build hands the web
+// view the same channels and the same count of requests in flight.
+const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
+
+/** The iOS shell's channels: "VelmoraAssets", the way to the packaged assets that WebKit will not load from loopback. */
+export function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
+  let channels = channelSets.get(facilities);
+  if (!channels) {
+    channels = [
+      createAssetChannel({
+        allowedOrigin: url,
+        assetSource: facilities.assetSource,
+        loopbackOrigin: `http://${address}:${port}`,
+      }),
+    ];
+    channelSets.set(facilities, channels);
+  }
+  return channels;
+}
 
 /** Which layer shows: the web view (0) or the loading cover (1). */
 type CoverIndex = 0 | 1;
@@ -18,7 +40,8 @@ type CoverIndex = 0 | 1;
  * white cover while each page loads, with the page flags put into every page.
  */
 export function WebViewContainer() {
-  const { WebView, print, platform } = useFacilities();
+  const facilities = useFacilities();
+  const { WebView, print, platform } = facilities;
   const [coverIndex, setCoverIndex] = useState<CoverIndex>(1);
   const reloadAfterFailure = useReloadAfterFailure();
 
@@ -36,6 +59,7 @@ export function WebViewContainer() {
           style={styles.fill}
           url={url}
           userAgent={shellUserAgent(platform.isAndroid, versionType)}
+          channels={iosChannels(facilities)}
           onLoadStart={() => {
             // Log readers look for these four lines as written (seven "=", two blanks, the
             // name, two blanks, six "="): keep them exactly.

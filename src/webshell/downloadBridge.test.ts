@@ -232,10 +232,12 @@ test('the Download channel saves for pages of the app origin only', async () => 
   const [channel] = createJsChannels({ ...phone.storage, addToGallery: async (file) => added(file) }, origin);
   expect(channel!.name).toBe('Download');
   const message = JSON.stringify({ fileName: 'a.png', content: b64 });
-  expect(() => channel!.onMessage(message, 'https://elsewhere.example/')).toThrow(/Download refused/);
+  // The page is told nothing: the channel never evaluates anything in it.
+  const silent = { evaluate: () => Promise.reject(new Error('Download answered the page')) };
+  expect(() => channel!.onMessage(message, 'https://elsewhere.example/', silent)).toThrow(/Download refused/);
   expect(phone.asked.permission).toBe(0);
 
-  channel!.onMessage(message, page);
+  channel!.onMessage(message, page, silent);
   expect(path.basename(await saved)).toBe('a.png');
   expect(phone.onDisk()).toEqual({ 'a.png': hex });
 });

@@ -1,5 +1,10 @@
 // The iOS shell through our phone web view on react-native-webview's iOS component; only the
 // native view and module are replaced (platform/webView/testing/).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDirectoryAssetSource } from '../platform/node/directoryAssetSource';
 import { scriptedPage } from '../platform/webView/testing/scriptedPage';
 import { showOnNativeWebView } from '../platform/webView/testing/showNativeWebView';
 import { coverShown } from './testing/coverShown';
@@ -46,3 +51,35 @@ test('the cover goes with the first finished load, and the page gets its flags f
 
 describe('when its page does not load', () =>
   reloadCases(WebViewContainer, { platform: { isAndroid: false, name: 'ios' } }));
+
+test('a page of the app gets a packaged file on VelmoraAssets into its onAnswer, and the shell writes no line more', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ios-shell-assets-'));
+  try {
+    const font = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7) % 256));
+    fs.mkdirSync(path.join(folder, 'fonts'));
+    fs.writeFileSync(path.join(folder, 'fonts', 'a.woff2'), font);
+    const assetSource = createDirectoryAssetSource(folder);
+    const { native, lines } = showOnNativeWebView(<WebViewContainer />, {
+      platform: { isAndroid: false, name: 'ios' },
+      assetSource,
+    });
+    const page = scriptedPage(native, 'https://velmora.example/game');
+    page.runPageScripts();
+    const answers: Array<{ id: string; status: number; base64: string }> = [];
+    (page.window.VelmoraAssets as { onAnswer: unknown }).onAnswer = (answer: (typeof answers)[0]) =>
+      answers.push(answer);
+    page.post('VelmoraAssets', JSON.stringify({ id: 'font-1', path: '/fonts/a.woff2' }));
+
+    const injected = () => native.commands.filter(([name]) => name === 'injectJavaScript').length;
+    for (const deadline = Date.now() + 5000; injected() === 0 && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    page.runInjected();
+    expect(answers.map(({ id, status, base64 }) => [id, status, Buffer.from(base64, 'base64')])).toEqual([
+      ['font-1', 200, font],
+    ]);
+    expect(lines).toEqual([]);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});

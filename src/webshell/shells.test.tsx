@@ -102,7 +102,7 @@ describe('the iOS shell', () => {
   test('loads the start page with the iOS user agent behind the cover', () => {
     const shell = showShell('ios');
     expect(shell.props()).toMatchObject({ url: 'https://velmora.example', userAgent: 'ios-kalo-app prod' });
-    expect(shell.props().channels).toBeUndefined();
+    expect(shell.props().channels!.map((channel) => channel.name)).toEqual(['VelmoraAssets']);
     expect(shell.coverShown()).toBe(true);
     expect(shell.web.mounts).toBe(1);
   });

@@ -4,6 +4,7 @@ import './engine/install';
 
 import { failurePrefix, resultPrefix, paramsGlobal, type CaseResult, type CaseParams } from '../caseParams';
 import { runAssetCase } from './cases/assetResponse';
+import { runChannelCase } from './cases/assetChannel';
 import { runDownloadCase } from './cases/download';
 import { runHeadCase } from './cases/requestHead';
 import { endRun } from './engine/engine';
@@ -17,6 +18,8 @@ function runCase(params: CaseParams): Promise<CaseResult> {
       return runHeadCase(params);
     case 'download':
       return runDownloadCase(params);
+    case 'channel':
+      return runChannelCase(params);
   }
 }
 

@@ -3,6 +3,7 @@
 // Everything that imports it (react-native-tcp-socket, react-native-fs, our *.native.ts
 // files) is the real code; a missing export fails the bundle's build, so nothing
 // reaches the native side unnoticed.
+import { paramsGlobal, type CaseParams } from '../caseParams';
 import { deviceEvents, type EventSubscription } from './native/deviceEvents';
 import { reactNativeFsModule } from './native/reactNativeFs';
 import { tcpSocketsModule } from './native/tcpSockets';
@@ -71,15 +72,22 @@ export class NativeEventEmitter {
   }
 }
 
-/** An Android 14 phone (API 34): the app's save into Pictures asks for no permission there. */
+// The iOS app's asset channel runs as iOS, whose bindings read the bundle's files: the
+// bindings take the platform when they load, so it is told before anything runs.
+const os: 'android' | 'ios' =
+  (globalThis as unknown as Record<string, CaseParams | undefined>)[paramsGlobal]?.kind === 'channel'
+    ? 'ios'
+    : 'android';
+
+/** An Android 14 phone (API 34): the app's save into Pictures asks for no permission there. Or iOS, above. */
 export const Platform = {
-  OS: 'android' as const,
+  OS: os,
   Version: 34,
   isTV: false,
   isTesting: false,
   constants: { Version: 34, Release: '14', isTesting: false, reactNativeVersion: { major: 0, minor: 85, patch: 3 } },
-  select<T>(choices: { android?: T; native?: T; default?: T }): T | undefined {
-    return 'android' in choices ? choices.android : 'native' in choices ? choices.native : choices.default;
+  select<T>(choices: { android?: T; ios?: T; native?: T; default?: T }): T | undefined {
+    return os in choices ? choices[os] : 'native' in choices ? choices.native : choices.default;
   },
 };
 

@@ -59,7 +59,7 @@ export function dispatchBridgeMessage(
   if (!message) return;
   try {
     if (message.kind === 'channel') {
-      props.channels?.find((channel) => channel.name === message.channel)?.onMessage(message.text, pageUrl);
+      props.channels?.find((channel) => channel.name === message.channel)?.onMessage(message.text, pageUrl, controller);
     } else {
       props.onConsoleMessage?.(controller, { level: message.level, message: message.message });
     }

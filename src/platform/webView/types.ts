@@ -4,11 +4,14 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
  * A page-side global object `<name>` whose `postMessage(text)` hands the text, as
- * posted, to `onMessage`, with the URL of the page that posted it.
+ * posted, to `onMessage`, with the URL of the page that posted it and the controller
+ * through which a channel may answer. That controller reaches the page the web view
+ * shows when the answer goes, which is not always the sender: the page may have moved
+ * on, or the text may have come from a frame inside it.
  */
 export interface WebViewChannel {
   readonly name: string;
-  readonly onMessage: (text: string, pageUrl: string) => void;
+  readonly onMessage: (text: string, pageUrl: string, controller: WebViewController) => void;
 }
 
 export interface WebViewController {

@@ -18,6 +18,8 @@ import { nextTask, timeRounds, type Rounds } from '../rounds';
 const fileName = 'velmora-bench.png';
 // The bridge takes messages only from pages of the hosted app.
 const pageUrl = `${url}/gallery/today`;
+// The Download channel tells the page nothing.
+const silent = { evaluate: () => Promise.reject(new Error('The Download channel answered the page')) };
 
 interface Download {
   readonly content: string;
@@ -54,7 +56,7 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
     const scanned = guard(fileSystemCalls.next('scanFile', 'answer'));
     takeCrossings();
     const start = Date.now();
-    channel.onMessage(what.message.handOver(), pageUrl);
+    channel.onMessage(what.message.handOver(), pageUrl, silent);
     const write = await written;
     crossings = takeCrossings();
     await scanned;

@@ -13,8 +13,17 @@ import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
 const packageName = 'com.velmora.shell';
 const storage = '/storage/emulated/0';
 
-// getTypedExportedConstants on an Android 14 phone, for this app.
+/**
+ * Where iOS keeps the app bundle. Android's module has no MainBundlePath: it is here for
+ * the asset channel's case, which runs as the iOS app reads its packaged files
+ * (readFile and stat of files in the bundle).
+ */
+export const iosBundlePath =
+  '/private/var/containers/Bundle/Application/6F1E2B7A-0C4D-4E55-9B1A-3D2C1B0A9F8E/Velmora.app';
+
+// getTypedExportedConstants on an Android 14 phone, for this app; MainBundlePath, iOS's, besides.
 const constants = {
+  MainBundlePath: iosBundlePath,
   DocumentDirectory: 0,
   DocumentDirectoryPath: `/data/user/0/${packageName}/files`,
   TemporaryDirectoryPath: `/data/user/0/${packageName}/cache`,
@@ -35,6 +44,7 @@ interface StoredFile {
 
 const assets = new Map<string, NativeText>();
 const assetSizes = new Map<string, number>();
+const bundleFiles = new Map<string, { readonly text: NativeText; readonly size: number }>();
 const directories = new Set<string>();
 const files = new Map<string, StoredFile>();
 let scanned = 0;
@@ -88,6 +98,13 @@ export function addPackagedAsset(path: string, bytes: Uint8Array): void {
   assetSizes.set(path, bytes.length);
 }
 
+/** Puts a file into the iOS app bundle ("assets/…" inside it), as the config plugin copies the assets there. */
+export function addBundleFile(path: string, bytes: Uint8Array): NativeText {
+  const text = new NativeText(encodeBase64(bytes));
+  bundleFiles.set(`${iosBundlePath}/${path}`, { text, size: bytes.length });
+  return text;
+}
+
 function notInStandIn(method: string) {
   return () => {
     throw new Error(`ReactNativeFs.${method} is not part of the benchmark's native stand-in`);
@@ -128,6 +145,18 @@ export const reactNativeFsModule = {
 
   stat: (path: string) =>
     answer('stat', [path], () => {
+      // iOS's stat of a file in the bundle (ReactNativeFs.mm: NSURLFileSizeKey); its type is
+      // given in the constants' terms, which are Android's here.
+      const packaged = bundleFiles.get(path);
+      if (packaged) {
+        return {
+          ctime: 0,
+          mtime: 0,
+          size: packaged.size,
+          type: constants.FileTypeRegular,
+          originalFilepath: nativeString('NOT_SUPPORTED_ON_IOS'),
+        };
+      }
       const file = files.get(path);
       const isDirectory = directories.has(path);
       if (!file && !isDirectory) throw notFound(path);
@@ -164,7 +193,13 @@ export const reactNativeFsModule = {
       nativeString(files.has(path) ? `content://media/external/images/media/${++scanned}` : 'null'),
     ),
 
-  readFile: notInStandIn('readFile'),
+  // iOS's readFile of a file in the bundle: its base64, as the module hands every read over.
+  readFile: (path: string) =>
+    answer('readFile', [path], () => {
+      const file = bundleFiles.get(path);
+      if (!file) throw notFound(path);
+      return file.text.handOver();
+    }),
   appendFile: notInStandIn('appendFile'),
   unlink: notInStandIn('unlink'),
   readDir: notInStandIn('readDir'),

@@ -30,6 +30,9 @@ export function scriptedPage(view: NativeWebViewRecord, pageUrl: string, senderU
     get href() {
       return pageUrl;
     },
+    get origin() {
+      return new URL(pageUrl).origin;
+    },
     set href(url: string) {
       go(url);
     },
