@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 
 import type { HttpHeader, HttpRequest, Listener, RequestHandler } from '../types';
@@ -49,10 +50,35 @@ export async function startServer(
 }
 
 /** A port that was free a moment ago: for a server that must come back on the same port. */
+/**
+ * A port that is free now, for a test that must bind one port more than once (a restart).
+ * It comes from below the system's ephemeral range: a port the system picked (for a listen
+ * on port 0 or an outgoing connection of a test running beside this one) could be taken
+ * again by the next such pick before the test binds it.
+ */
 export async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+  const low = ephemeralLow() - 1;
+  for (let tries = 0; tries < 100; tries++) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    if (await bindsOn(port)) return port;
+  }
+  throw new Error(`No free port found between 10000 and ${low}`);
+}
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 12_000) return low;
+  } catch {
+    // Not Linux: the range IANA suggests, which macOS uses.
+  }
+  return 49_152;
+}
+
+function bindsOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
