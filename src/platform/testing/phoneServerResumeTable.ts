@@ -87,7 +87,7 @@ export function phoneServerResumeTable(native: NativeTcpSockets, briefly: string
     unmount?.();
     await running?.server.stop();
     running = null;
-    await native.settled();
+    await native.callsDone();
     // Each of these would have ended the app on a phone.
     const crashes = [...native.crashes];
     await native.shutdown();
