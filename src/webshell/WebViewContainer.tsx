@@ -46,9 +46,10 @@ export function WebViewContainer() {
   const reloadAfterFailure = useReloadAfterFailure();
 
   // Callers do not wait: a failed evaluation reaches the default report of unhandled failures.
+  const isAndroid = platform.name === 'android';
   const setJs = useCallback(
-    (controller: WebViewController) => controller.evaluate(pageFlagsScript(versionType, platform.isAndroid)),
-    [platform.isAndroid],
+    (controller: WebViewController) => controller.evaluate(pageFlagsScript(versionType, isAndroid)),
+    [isAndroid],
   );
 
   return (
@@ -58,7 +59,7 @@ export function WebViewContainer() {
         <WebView
           style={styles.fill}
           url={url}
-          userAgent={shellUserAgent(platform.isAndroid, versionType)}
+          userAgent={shellUserAgent(isAndroid, versionType)}
           channels={iosChannels(facilities)}
           onLoadStart={() => {
             // Log readers look for these four lines as written (seven "=", two blanks, the

@@ -46,7 +46,7 @@ export function WebViewContainer2() {
       <WebView
         style={styles.fill}
         url={url}
-        userAgent={shellUserAgent(platform.isAndroid, versionType)}
+        userAgent={shellUserAgent(platform.name === 'android', versionType)}
         channels={jsChannels(facilities)}
         scrollBars={false}
         onLoadError={reloadAfterFailure}

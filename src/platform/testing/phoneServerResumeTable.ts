@@ -69,7 +69,7 @@ export function phoneServerResumeTable(native: NativeTcpSockets, briefly: string
     const lines: string[] = [];
     server.subscribe((record) => lines.push(formatRecord(record)));
     const phone = fakeDevice({
-      platform: { isAndroid: Platform.OS === 'android', name: Platform.OS },
+      platform: { name: Platform.OS === 'android' ? 'android' : 'ios' },
       print: (line) => lines.push(line),
       subscribeLifecycle,
     });
