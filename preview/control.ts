@@ -1,7 +1,7 @@
 // Commands on stdin, one per line, answered on stderr.
 import readline from 'node:readline';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import type { WebViewHost } from './webViewHost';
 
@@ -36,7 +36,7 @@ export async function takeScreenshot(page: Page, file: string): Promise<void> {
  * Resolves after the page has drawn two more frames, by which React's pending commit is
  * on screen; or after 200 ms, for a page whose frames do not come (a background tab).
  */
-function nextFrames(page: Page): Promise<void> {
+export function nextFrames(page: Page | Frame): Promise<void> {
   return page.evaluate(`new Promise((resolve) => {
     setTimeout(resolve, 200);
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
