@@ -16,7 +16,7 @@ export function routeFailure(request: Request): string | undefined {
 }
 
 /** Fields as Playwright takes them: several Set-Cookie values on separate lines of one field. */
-export function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record<string, string> {
+function headerRecord(headers: ReadonlyArray<readonly [string, string]>): Record<string, string> {
   const record: Record<string, string> = {};
   for (const [name, value] of headers)
     record[name] = name in record ? `${record[name]}${name === 'set-cookie' ? '\n' : ', '}${value}` : value;

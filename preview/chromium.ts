@@ -95,13 +95,13 @@ export async function npmChromium(cache: string = path.join(projectRoot, '.cache
   });
 }
 
-export interface FoundChromium {
+interface FoundChromium {
   readonly executablePath: string;
   /** The npm-shipped build: it opens no window, whatever it is asked. */
   readonly headlessOnly: boolean;
 }
 
-export async function findChromium(): Promise<FoundChromium> {
+async function findChromium(): Promise<FoundChromium> {
   const npm = async () => ({ executablePath: await npmChromium(), headlessOnly: true });
   const system = (executablePath: string) => ({ executablePath, headlessOnly: false });
   const given = process.env.CHROMIUM;

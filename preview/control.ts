@@ -17,7 +17,7 @@ export interface Controls {
  * A script text, not a function: the TypeScript loader would wrap named functions
  * in a helper that does not exist in the page.
  */
-export function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
+function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
   return page.evaluate(`(() => {
     const visibility = ${JSON.stringify(state)};
     Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return visibility; } });
@@ -44,7 +44,7 @@ export function nextFrames(page: Page | Frame): Promise<void> {
 }
 
 /** What the preview says when it starts reading commands. */
-export const commandsHint =
+const commandsHint =
   'Commands on stdin: pause, resume, tap TEXT, text, eval JS, screenshot FILE, quit (npm start -- --help tells more)';
 
 async function run(line: string, controls: Controls): Promise<void> {

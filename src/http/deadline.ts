@@ -14,7 +14,7 @@ export interface Timers {
   stop(timer: unknown): void;
 }
 
-export const systemTimers: Timers = {
+const systemTimers: Timers = {
   now: monotonicNow,
   start: (callback, ms) => setTimeout(callback, ms),
   stop: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),

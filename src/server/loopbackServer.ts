@@ -63,7 +63,7 @@ export interface Rebind {
 export const defaultRebind: Rebind = { withinMs: 2000, everyMs: 20, lostFirstMs: 50, lostMaxMs: 1000 };
 
 /** How long the check that the server serves waits for its own connection to open. */
-export const selfCheckMs = 1000;
+const selfCheckMs = 1000;
 
 /** A listener lost after serving this long was lost for a new cause: binding again starts at once. */
 const lastingMs = 5000;

@@ -17,7 +17,7 @@ import { useReloadAfterFailure } from './useReloadAfterFailure';
 const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
 
 /** The iOS shell's channels: "VelmoraAssets", the way to the packaged assets that WebKit will not load from loopback. */
-export function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
+function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
   let channels = channelSets.get(facilities);
   if (!channels) {
     channels = [

@@ -14,7 +14,7 @@ import { useReloadAfterFailure } from './useReloadAfterFailure';
 // every build hands the web view the very same channels.
 const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
 
-export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
+function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
   let channels = channelSets.get(facilities);
   if (!channels) {
     channels = createJsChannels(facilities.pictures, url);
