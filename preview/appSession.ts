@@ -10,21 +10,18 @@ import { routeRequests } from './browserRoutes';
 import { createHost, type Host, type HostDeps } from './host';
 import { iosLoopbackBlocker } from './iosLoopbackRule';
 import { loadFailureReporter } from './loadFailures';
-import type { LoopbackPorts } from './loopbackPort';
-import type { OriginMap, PreviewOptions } from './options';
+import type { OriginMap } from './options';
 import { createWebViewHost, type WebViewHost } from './webViewHost';
 
-export interface AppSessionSetup {
-  readonly options: PreviewOptions;
+/** What the host takes from the preview, and where the app page is and comes from. */
+export interface AppSessionSetup extends Pick<
+  HostDeps,
+  'options' | 'loopbackPorts' | 'assetsFolder' | 'picturesFolder' | 'stdout' | 'stderr'
+> {
   /** The app page's origin, on the hosted app's site, so that its cookies work in the web view's frame. */
   readonly appOrigin: string;
   /** The app built for the browser, which the app page's origin serves. */
   readonly bundle: string;
-  readonly loopbackPorts: LoopbackPorts;
-  readonly assetsFolder: string;
-  readonly picturesFolder: string;
-  readonly stdout: (line: string) => void;
-  readonly stderr: (line: string) => void;
 }
 
 export interface AppSession {

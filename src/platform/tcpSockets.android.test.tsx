@@ -82,7 +82,7 @@ test.each<[string, string, string[], boolean]>([
     true,
   ],
 ])('%s: each response whole, then the close', async (_name, bytes, answers, endSending) => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   await client.send(bytes);
   if (endSending) client.end();
   for (const answer of answers) expect((await client.response()).body.toString()).toBe(answer);
@@ -151,7 +151,7 @@ test.each([
 ])(
   'a large response%s reaches a slow but steady reader whole',
   async (_name, bytes, endSending, size, byte) => {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     // 6.4 MB/s: the 8 MB body takes longer than the write limit, the 16 MB text twice as long.
     client.throttle(128 * 1024, 20);
     const started = Date.now();
@@ -163,13 +163,12 @@ test.each([
     expect(server.failures).toEqual([]);
     // The fixture's own check: the slowest took its reader more than two write limits.
     if (size > largeSize) expect(Date.now() - started).toBeGreaterThan(2 * writeMs);
-    client.destroy();
   },
   30_000,
 );
 
 test('a client that takes none of a response for its long bound is cut, and its response reported', async () => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   client.pause();
   await client.send(get('/large'));
   while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -197,7 +196,7 @@ test.each([
     ),
   ];
   try {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     if (sent) await client.send(sent);
     while (id === null) await new Promise((resolve) => setTimeout(resolve, 5));
     client.reset();
