@@ -52,7 +52,7 @@ const hex = (code: number) => code.toString(16);
  * The package's faces of the regular weight, each limited to its CJK characters. The
  * faces are split by Unicode range, so a page loads only the files its texts need.
  */
-export function appFontCss(): string {
+function appFontCss(): string {
   const css = fs.readFileSync(path.join(fontFolder, '400.css'), 'utf8');
   const faces: string[] = [];
   for (const [, body] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 import { withLock } from './lock';
 
@@ -95,13 +95,13 @@ export async function npmChromium(cache: string = path.join(projectRoot, '.cache
   });
 }
 
-export interface FoundChromium {
+interface FoundChromium {
   readonly executablePath: string;
   /** The npm-shipped build: it opens no window, whatever it is asked. */
   readonly headlessOnly: boolean;
 }
 
-export async function findChromium(): Promise<FoundChromium> {
+async function findChromium(): Promise<FoundChromium> {
   const npm = async () => ({ executablePath: await npmChromium(), headlessOnly: true });
   const system = (executablePath: string) => ({ executablePath, headlessOnly: false });
   const given = process.env.CHROMIUM;
@@ -121,4 +121,36 @@ export async function findChromium(): Promise<FoundChromium> {
 
 export async function chromiumLaunchOptions(headless = true): Promise<LaunchOptions> {
   return { executablePath: (await findChromium()).executablePath, headless, args: chromiumArgs };
+}
+
+/**
+ * Launches Chromium for the preview, headless or with a window; a window that cannot be had
+ * (a headless-only build, no display to open it on) is said, and it runs headless instead.
+ */
+export async function launchChromium(headless: boolean, say: (line: string) => void): Promise<Browser> {
+  const found = await findChromium();
+  if (!headless && found.headlessOnly) {
+    say(
+      'The Chromium that npm installed (@sparticuz/chromium) runs headless only: no window. For one, install ' +
+        'Chromium (apt-get install chromium) or name one with CHROMIUM=/path. Running headless.',
+    );
+    headless = true;
+  }
+  // Playwright would close Chromium on these signals itself, beside the preview's own
+  // quit; the preview's is the one way out, which frees the port before Chromium goes.
+  const options = {
+    executablePath: found.executablePath,
+    headless,
+    args: chromiumArgs,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+  try {
+    return await chromium.launch(options);
+  } catch (error) {
+    if (headless) throw error;
+    say(`No browser window could be opened (${(error as Error).message.split('\n')[0]}); running headless`);
+    return chromium.launch({ ...options, headless: true });
+  }
 }

@@ -1,7 +1,7 @@
 // Commands on stdin, one per line, answered on stderr.
 import readline from 'node:readline';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import type { WebViewHost } from './webViewHost';
 
@@ -17,7 +17,7 @@ export interface Controls {
  * A script text, not a function: the TypeScript loader would wrap named functions
  * in a helper that does not exist in the page.
  */
-export function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
+function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
   return page.evaluate(`(() => {
     const visibility = ${JSON.stringify(state)};
     Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return visibility; } });
@@ -36,7 +36,7 @@ export async function takeScreenshot(page: Page, file: string): Promise<void> {
  * Resolves after the page has drawn two more frames, by which React's pending commit is
  * on screen; or after 200 ms, for a page whose frames do not come (a background tab).
  */
-function nextFrames(page: Page): Promise<void> {
+export function nextFrames(page: Page | Frame): Promise<void> {
   return page.evaluate(`new Promise((resolve) => {
     setTimeout(resolve, 200);
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
@@ -44,7 +44,7 @@ function nextFrames(page: Page): Promise<void> {
 }
 
 /** What the preview says when it starts reading commands. */
-export const commandsHint =
+const commandsHint =
   'Commands on stdin: pause, resume, tap TEXT, text, eval JS, screenshot FILE, quit (npm start -- --help tells more)';
 
 async function run(line: string, controls: Controls): Promise<void> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { forward } from './forward';
+import { forward, withoutFramingLimits } from './forward';
 import type { OriginMap } from './options';
 
 // A local stand-in for the hosted app, and a folder served as a static site with a
@@ -101,4 +101,29 @@ test.each([
     body,
     [['content-type', type]],
   ]);
+});
+
+// The web view is a frame in the preview: what forbids framing goes, the rest of a policy stays.
+test.each<[string, [string, string][], [string, string][]]>([
+  [
+    'X-Frame-Options',
+    [
+      ['x-frame-options', 'DENY'],
+      ['content-type', 'text/html'],
+    ],
+    [['content-type', 'text/html']],
+  ],
+  [
+    'frame-ancestors, among other directives',
+    [['content-security-policy', "default-src 'self'; frame-ancestors 'none'; img-src *"]],
+    [['content-security-policy', "default-src 'self'; img-src *"]],
+  ],
+  ['a policy of frame-ancestors alone', [['content-security-policy', "frame-ancestors 'self'"]], []],
+  [
+    'a policy without it',
+    [['content-security-policy', "script-src 'self'"]],
+    [['content-security-policy', "script-src 'self'"]],
+  ],
+])('a framed page loses %s', (_name, fields, kept) => {
+  expect(withoutFramingLimits(fields)).toEqual(kept);
 });

@@ -56,6 +56,25 @@ const dropped = new Set([
   'proxy-connection',
 ]);
 
+/**
+ * The fields of a mapped page without what forbids its being framed: in the preview the
+ * web view is a frame, and the page is the web view's.
+ */
+export function withoutFramingLimits(headers: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
+  return headers
+    .filter(([name]) => name !== 'x-frame-options')
+    .map(([name, value]): [string, string] => {
+      if (name !== 'content-security-policy') return [name, value];
+      const kept = value
+        .split(';')
+        .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
+        .join(';')
+        .trim();
+      return [name, kept];
+    })
+    .filter(([name, value]) => name !== 'content-security-policy' || value !== '');
+}
+
 /** Scheme, host and port of a URL as URL.origin writes them; null for a text that is no URL. */
 export function originOf(url: string): string | null {
   try {

@@ -80,7 +80,7 @@ export function iosLoopbackVerdict(load: LoopbackLoad, rules: IosRules): Verdict
 }
 
 /** The request's load as the web view sees it; null for one not made in the web view. */
-export function loopbackLoad(request: Request, appOrigin: string): LoopbackLoad | null {
+function loopbackLoad(request: Request, appOrigin: string): LoopbackLoad | null {
   let frame: Frame;
   try {
     frame = request.frame();

@@ -34,7 +34,7 @@ export const readProc: ReadProcess = (pid) => {
 // npm sets its process title ("npm start --silent -- …"), which replaces its command
 // line; started by path it reads as node and npm's script.
 const npmNames = new Set(['npm', 'npx', 'npm-cli.js', 'npx-cli.js']);
-export const isNpm = (entry: ProcessEntry): boolean =>
+const isNpm = (entry: ProcessEntry): boolean =>
   entry.args.slice(0, 2).some((arg) => npmNames.has(path.basename(arg.split(' ')[0] ?? '')));
 
 /**

@@ -89,7 +89,7 @@ installed, which runs headless only (no window).
 
 Example: npm start -- --map https://velmora.example=http://localhost:5173`;
 
-export function parseOrigin(text: string): string {
+function parseOrigin(text: string): string {
   let parsed: URL;
   try {
     parsed = new URL(text);

@@ -3,17 +3,17 @@
 // bridge into the --pictures folder, and tells the two apps apart.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type net from 'node:net';
-import os from 'node:os';
+import type http from 'node:http';
 import path from 'node:path';
 
-import { shellPageBuild } from './shellPageBuild';
-import { PreviewProcess } from './testing/previewProcess';
+import type { PreviewProcess } from './testing/previewProcess';
+import { previewsOfFile, shellPageSite } from './testing/endToEnd';
 
 jest.setTimeout(240_000);
+const previews = previewsOfFile();
 
-const root = path.resolve(__dirname, '..');
+/** What the hosted page asks the loopback server for once window.check is there. */
+const readyPath = '/img/pixel.png?check-ready';
 
 // The hosted app's page: the module from /shell-page/, as the app would serve it once
 // installed, and what the tests ask of it on window.check.
@@ -56,55 +56,21 @@ const hostedPage = `<!DOCTYPE html><title>hosted</title><canvas width="320" heig
         (error) => ({ name: error.name, code: error.code, message: error.message }),
       ),
   };
+  // Set up: said to the test by a request the server logs, on both phones.
+  new Image().src = 'http://127.0.0.1:29366${readyPath}';
 </script>`;
 
-let server: http.Server;
-let hostedOrigin: string;
-let emptyFolder: string;
-// Everything the tests write on disk, removed after them.
-let scratch: string;
-let preview: PreviewProcess | null = null;
-
+let site: http.RequestListener;
 beforeAll(async () => {
-  const module = await shellPageBuild(root);
-  server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url!, 'http://x');
-    if (pathname.startsWith('/shell-page/')) {
-      const file = path.join(module, path.basename(pathname));
-      if (!fs.existsSync(file)) return void response.writeHead(404).end();
-      return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(fs.readFileSync(file));
-    }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostedPage);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  hostedOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  // The manifest host answers 404 from an empty folder: no update, so the app shows its shell.
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'page-module-'));
-  emptyFolder = path.join(scratch, 'cdn');
-  fs.mkdirSync(emptyFolder);
-});
-afterEach(async () => {
-  await preview?.quit();
-  preview = null;
-});
-afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  fs.rmSync(scratch, { recursive: true, force: true });
+  site = await shellPageSite(hostedPage);
 });
 
-function start(platform: 'android' | 'ios'): { preview: PreviewProcess; pictures: string } {
-  const pictures = fs.mkdtempSync(path.join(scratch, 'pictures-'));
-  preview = PreviewProcess.start([
-    '--platform',
-    platform,
-    '--map',
-    `https://velmora.example=${hostedOrigin}`,
-    '--map',
-    `https://cdn.velmora.example=${emptyFolder}`,
-    '--pictures',
-    pictures,
-  ]);
-  return { preview, pictures };
+/** A preview of the app that shows the hosted page, once the page has set up window.check. */
+async function start(platform: 'android' | 'ios'): Promise<{ preview: PreviewProcess; pictures: string }> {
+  // The manifest offers the app's own version: no update, so the app shows its shell.
+  const started = await previews.start({ offered: '1.0.0', platform, hosted: site });
+  await started.preview.untilStdout(`[INFO] J: Req => Method: GET Url: ${readyPath}`);
+  return started;
 }
 
 /** The JSON that `eval SCRIPT` in the web view's page gave. */
@@ -113,21 +79,10 @@ async function evaluate(running: PreviewProcess, script: string): Promise<unknow
   return JSON.parse(line.slice('eval: '.length));
 }
 
-/** Waits until the hosted page has set up window.check; until then the web view may show no page at all. */
-async function pageReady(running: PreviewProcess): Promise<void> {
-  for (const deadline = Date.now() + 60_000; ; await new Promise((resolve) => setTimeout(resolve, 250))) {
-    const answer = await evaluate(running, 'typeof window.check').catch(() => null);
-    if (answer === 'object') return;
-    if (Date.now() > deadline)
-      throw new Error(`The hosted page did not set up window.check:\n${running.stderr.join('\n')}`);
-  }
-}
-
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 test('Android: a canvas PNG and a 10 MB binary arrive byte for byte in --pictures; bad names are rejected in the page', async () => {
-  const { preview, pictures } = start('android');
-  await pageReady(preview);
+  const { preview, pictures } = await start('android');
   expect(await evaluate(preview, 'check.shell()')).toEqual({ platform: 'android', channel: 'prod' });
   expect(await evaluate(preview, 'check.flagsNow()')).toBeNull();
 
@@ -160,8 +115,7 @@ test('Android: a canvas PNG and a 10 MB binary arrive byte for byte in --picture
 });
 
 test('iOS: the module sees the iOS app and its page flags, and saving is refused in the page', async () => {
-  const { preview, pictures } = start('ios');
-  await pageReady(preview);
+  const { preview, pictures } = await start('ios');
   expect(await evaluate(preview, 'check.shell()')).toEqual({ platform: 'ios', channel: 'prod' });
   expect(await evaluate(preview, 'check.flags()')).toEqual({ isIos: true, isBeta: false });
   expect(await evaluate(preview, 'check.refused("a.png")')).toEqual({

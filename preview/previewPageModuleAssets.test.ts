@@ -3,20 +3,21 @@
 // gets JSON, a module, a style sheet, a font and an image on both. Without the module,
 // the iOS web view loads from the loopback server only what WebKit loads: the image.
 import fs from 'node:fs';
-import http from 'node:http';
-import type net from 'node:net';
-import os from 'node:os';
+import type http from 'node:http';
 import path from 'node:path';
 
-import { shellPageBuild } from './shellPageBuild';
-import { PreviewProcess } from './testing/previewProcess';
+import type { PreviewProcess } from './testing/previewProcess';
+import { previewsOfFile, shellPageSite } from './testing/endToEnd';
 
 jest.setTimeout(240_000);
+const previews = previewsOfFile();
 
 const root = path.resolve(__dirname, '..');
 // Put into the app's assets for this file's tests, under a name of its own, and taken out after.
 const assetFolder = path.join(root, 'assets', 'e2e-page-assets');
 const loopback = 'http://127.0.0.1:29366';
+/** What the hosted page asks the loopback server for once window.check is there. */
+const readyPath = '/img/pixel.png?check-ready';
 
 const hostedPage = `<!DOCTYPE html><title>hosted</title><p id="probe">probe</p>
 <script type="module">
@@ -60,12 +61,11 @@ const hostedPage = `<!DOCTYPE html><title>hosted</title><p id="probe">probe</p>
       };
     },
   };
+  // Set up: said to the test by a request the server logs, on both phones.
+  new Image().src = '${loopback}${readyPath}';
 </script>`;
 
-let server: http.Server;
-let hostedOrigin: string;
-let scratch: string;
-let preview: PreviewProcess | null = null;
+let site: http.RequestListener;
 
 beforeAll(async () => {
   fs.mkdirSync(assetFolder, { recursive: true });
@@ -76,44 +76,17 @@ beforeAll(async () => {
     path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc', 'files', 'noto-sans-sc-latin-400-normal.woff2'),
     path.join(assetFolder, 'game.woff2'),
   );
-  const module = await shellPageBuild(root);
-  server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url!, 'http://x');
-    if (pathname.startsWith('/shell-page/')) {
-      const file = path.join(module, path.basename(pathname));
-      if (!fs.existsSync(file)) return void response.writeHead(404).end();
-      return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(fs.readFileSync(file));
-    }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostedPage);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  hostedOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  // The manifest host answers 404 from an empty folder: no update, so the app shows its shell.
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'page-assets-'));
-  fs.mkdirSync(path.join(scratch, 'cdn'));
+  site = await shellPageSite(hostedPage);
 });
-afterEach(async () => {
-  await preview?.quit();
-  preview = null;
-});
-afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+afterAll(() => {
   fs.rmSync(assetFolder, { recursive: true, force: true });
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-function start(platform: 'android' | 'ios', extra: string[] = []): PreviewProcess {
-  preview = PreviewProcess.start([
-    '--platform',
-    platform,
-    ...extra,
-    '--map',
-    `https://velmora.example=${hostedOrigin}`,
-    '--map',
-    `https://cdn.velmora.example=${path.join(scratch, 'cdn')}`,
-    '--pictures',
-    fs.mkdtempSync(path.join(scratch, 'pictures-')),
-  ]);
+/** A preview of the app that shows the hosted page, once the page has set up window.check. */
+async function start(platform: 'android' | 'ios', extra: string[] = []): Promise<PreviewProcess> {
+  // The manifest offers the app's own version: no update, so the app shows its shell.
+  const { preview } = await previews.start({ offered: '1.0.0', platform, hosted: site, extra });
+  await preview.untilStdout(`[INFO] J: Req => Method: GET Url: ${readyPath}`);
   return preview;
 }
 
@@ -122,21 +95,12 @@ async function evaluate(running: PreviewProcess, script: string): Promise<unknow
   return JSON.parse(line.slice('eval: '.length));
 }
 
-async function pageReady(running: PreviewProcess): Promise<void> {
-  for (const deadline = Date.now() + 60_000; ; await new Promise((resolve) => setTimeout(resolve, 250))) {
-    if ((await evaluate(running, 'typeof window.check').catch(() => null)) === 'object') return;
-    if (Date.now() > deadline)
-      throw new Error(`The hosted page did not set up window.check:\n${running.stderr.join('\n')}`);
-  }
-}
-
 const used = { json: { levels: [1, 2, 3] }, engine: 42, color: 'rgb(1, 2, 3)', font: 'loaded', image: 'loaded 4' };
 const blockedLine = (file: string) =>
   `iOS web view: [blocked] The page at https://velmora.example/ requested insecure content from ${loopback}/e2e-page-assets/${file}. This content was blocked and must be served over HTTPS.`;
 
 test('iOS: the module gets every kind of file through the app; plain loopback URLs give the image alone, and say why', async () => {
-  const running = start('ios');
-  await pageReady(running);
+  const running = await start('ios');
   expect(await evaluate(running, 'check.uses()')).toEqual(used);
   expect(await evaluate(running, 'check.plain()')).toEqual({
     fetch: 'failed TypeError',
@@ -148,15 +112,16 @@ test('iOS: the module gets every kind of file through the app; plain loopback UR
   }
   // Only the images asked the server; the channel's files pass no request through it.
   const requests = running.stdout.filter((line) => line.startsWith('[INFO] J: Req =>'));
-  expect(new Set(requests)).toEqual(new Set(['[INFO] J: Req => Method: GET Url: /img/pixel.png']));
+  expect(new Set(requests)).toEqual(
+    new Set(['/img/pixel.png', readyPath].map((url) => `[INFO] J: Req => Method: GET Url: ${url}`)),
+  );
   // WebKit's lines are not the page's own console messages: the shell hears of none.
   expect(running.stdout).not.toContain('=======  onConsoleMessage  ======');
   expect(await running.quit()).toBe(0);
 });
 
 test('iOS under the newer rules: plain loopback URLs load too', async () => {
-  const running = start('ios', ['--ios-rules', 'local-network-access']);
-  await pageReady(running);
+  const running = await start('ios', ['--ios-rules', 'local-network-access']);
   expect(await evaluate(running, 'check.plain()')).toEqual({
     fetch: 'loaded 200',
     module: 'loaded 42',
@@ -167,8 +132,7 @@ test('iOS under the newer rules: plain loopback URLs load too', async () => {
 });
 
 test('Android: the same page code gets every kind of file from the loopback server, and so do plain URLs', async () => {
-  const running = start('android');
-  await pageReady(running);
+  const running = await start('android');
   expect(await evaluate(running, 'check.uses()')).toEqual(used);
   expect(await evaluate(running, 'check.plain()')).toEqual({
     fetch: 'loaded 200',

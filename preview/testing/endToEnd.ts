@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { exchange, requestText } from '../../src/http/testing/rawClient';
 import { readProc } from '../launchers';
+import { shellPageBuild } from '../shellPageBuild';
 import { PreviewProcess } from './previewProcess';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,9 +97,28 @@ export const hostedApp = (port = 0, seen: string[] = []) =>
 <script>console.log('the hosted page speaks to its own console');</script>`);
   }, port);
 
+/**
+ * A hosted web app of one page, `page`, which imports the page module from /shell-page/ as
+ * the app would serve it once installed.
+ */
+export async function shellPageSite(page: string): Promise<http.RequestListener> {
+  const module = await shellPageBuild(path.join(__dirname, '..', '..'));
+  return (request, response) => {
+    const { pathname } = new URL(request.url!, 'http://x');
+    if (!pathname.startsWith('/shell-page/')) {
+      return void response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    }
+    const file = path.join(module, path.basename(pathname));
+    if (!fs.existsSync(file)) return void response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(fs.readFileSync(file));
+  };
+}
+
 export interface PreviewStart {
   readonly offered: string | 'silent';
   readonly platform: 'android' | 'ios';
+  /** The hosted web app, in place of the page of hostedApp. */
+  readonly hosted?: http.RequestListener;
   /** The manifest's channel; the preview's build is the beta build when it is "beta". */
   readonly channel?: 'prod' | 'beta';
   readonly extra?: string[];
@@ -138,7 +158,7 @@ export function previewsOfFile() {
     async start(options: PreviewStart) {
       const channel = options.channel ?? 'prod';
       const manifestHost = await cdn(options.offered, channel);
-      const hosted = await hostedApp();
+      const hosted = options.hosted ? await serve(options.hosted) : await hostedApp();
       servers = [manifestHost, hosted];
       const pictures = this.folder('preview-pictures-');
       const preview = this.run(

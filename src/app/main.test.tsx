@@ -20,7 +20,7 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
       lifecycle.add(listener);
       return () => lifecycle.delete(listener);
     },
-    platform: options.isAndroid === false ? { isAndroid: false, name: 'ios' } : { isAndroid: true, name: 'android' },
+    platform: options.isAndroid === false ? { name: 'ios' } : { name: 'android' },
     // Never settles: main must not wait for either request.
     allowOrientations: (orientations) => {
       fake.calls.push(`allowOrientations ${orientations.join(',')}`);

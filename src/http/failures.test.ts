@@ -2,9 +2,10 @@ import net from 'node:net';
 
 import type { HttpRequest, HttpResponse, RequestHandler } from './types';
 import { createHttpListen } from './listener';
-import { RawClient } from './testing/rawClient';
-import { echoHandler, startServer } from './testing/testServer';
+import { closedAfterEach } from './testing/cleanup';
+import { echoHandler } from './testing/testServer';
 
+const opened = closedAfterEach();
 const request = (target: string) => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
 
 function deferred<T>() {
@@ -28,28 +29,25 @@ test.each<[string, RequestHandler]>([
     },
   ],
 ])('a handler that %s is reported once; that connection closes unanswered, others go on', async (_name, failing) => {
-  const server = await startServer({
+  const server = await opened.server({
     handler: (req) => (req.target === '/fail' ? failing(req) : echoHandler(req)),
   });
-  const bystander = await RawClient.connect(server.port);
+  const bystander = await opened.client(server.port);
   await bystander.send(request('/before'));
   expect((await bystander.response()).body.toString()).toBe('GET /before');
 
-  const victim = await RawClient.connect(server.port);
+  const victim = await opened.client(server.port);
   await victim.send(request('/fail'));
   expect(await victim.rest()).toBe('');
   expect(server.failures).toEqual([{ error: broken, request: expect.objectContaining({ target: '/fail' }) }]);
 
   await bystander.send(request('/after'));
   expect((await bystander.response()).body.toString()).toBe('GET /after');
-  const newcomer = await RawClient.connect(server.port);
-  await newcomer.send(request('/new'));
-  expect((await newcomer.response()).status).toBe(200);
+  const added = await opened.client(server.port);
+  await added.send(request('/new'));
+  expect((await added.response()).status).toBe(200);
 
   expect(server.failures).toHaveLength(1);
-  bystander.destroy();
-  newcomer.destroy();
-  await server.listener.close();
 });
 
 // Leaving with a reset: a plain close looks to the listener like the end of sending
@@ -59,19 +57,21 @@ test('a client that resets while its request is handled is reported once, whatev
   const pending = deferred<HttpResponse>();
   const reported = deferred<void>();
   const failures: { error: unknown; request: HttpRequest }[] = [];
-  const listener = await createHttpListen(net)({
-    host: '127.0.0.1',
-    port: 0,
-    handler: () => {
-      called.resolve();
-      return pending.promise;
-    },
-    onResponseFailure: (error, req) => {
-      failures.push({ error, request: req });
-      reported.resolve();
-    },
-  });
-  const client = await RawClient.connect(listener.port);
+  const listener = opened.listener(
+    await createHttpListen(net)({
+      host: '127.0.0.1',
+      port: 0,
+      handler: () => {
+        called.resolve();
+        return pending.promise;
+      },
+      onResponseFailure: (error, req) => {
+        failures.push({ error, request: req });
+        reported.resolve();
+      },
+    }),
+  );
+  const client = await opened.client(listener.port);
   await client.send(request('/left'));
   await called.promise;
   client.reset();
@@ -83,19 +83,18 @@ test('a client that resets while its request is handled is reported once, whatev
   expect(failures).toHaveLength(1);
   expect(failures[0]?.error).toHaveProperty('code', 'ECONNRESET');
   expect(failures[0]?.request.target).toBe('/left');
-  await listener.close();
 });
 
 test('a client that leaves while a large response is being written is reported once', async () => {
   const written = deferred<void>();
-  const server = await startServer({
+  const server = await opened.server({
     handler: async () => {
       // Resolved once the listener has had its turn to write the response.
       setImmediate(written.resolve);
       return { status: 200, headers: [], body: new Uint8Array(32 * 1024 * 1024) };
     },
   });
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   client.pause();
   await client.send(request('/large'));
   await written.promise;
@@ -104,25 +103,24 @@ test('a client that leaves while a large response is being written is reported o
 
   expect(server.failures).toHaveLength(1);
   expect(server.failures[0]?.request.target).toBe('/large');
-  await server.listener.close();
 });
 
 test('an onResponseFailure that throws does not disturb the listener', async () => {
-  const listener = await createHttpListen(net)({
-    host: '127.0.0.1',
-    port: 0,
-    handler: (req) => (req.target === '/fail' ? Promise.reject(broken) : echoHandler(req)),
-    onResponseFailure: () => {
-      throw new Error('the reporter broke too');
-    },
-  });
-  const victim = await RawClient.connect(listener.port);
+  const listener = opened.listener(
+    await createHttpListen(net)({
+      host: '127.0.0.1',
+      port: 0,
+      handler: (req) => (req.target === '/fail' ? Promise.reject(broken) : echoHandler(req)),
+      onResponseFailure: () => {
+        throw new Error('the reporter broke too');
+      },
+    }),
+  );
+  const victim = await opened.client(listener.port);
   await victim.send(request('/fail'));
   expect(await victim.rest()).toBe('');
 
-  const next = await RawClient.connect(listener.port);
+  const next = await opened.client(listener.port);
   await next.send(request('/next'));
   expect((await next.response()).body.toString()).toBe('GET /next');
-  next.destroy();
-  await listener.close();
 });

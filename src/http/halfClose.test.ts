@@ -1,5 +1,6 @@
 import type { RequestHandler } from './types';
-import { header, RawClient } from './testing/rawClient';
+import { closedAfterEach } from './testing/cleanup';
+import { header } from './testing/rawClient';
 import { echoHandler, startServer, type TestServer } from './testing/testServer';
 
 // A client that shuts its sending side after its requests still reads: every
@@ -12,6 +13,7 @@ const handler: RequestHandler = async (request) => {
   return echoHandler(request);
 };
 
+const opened = closedAfterEach();
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ handler });
@@ -42,7 +44,7 @@ test.each<[string, string, string[]]>([
   ['part of a request only', 'GET /never HTTP/1.1\r\nHost: exa', []],
   ['nothing', '', []],
 ])('%s, then the end of sending: the owed responses, then the close', async (_name, bytes, answers) => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   await client.send(bytes);
   client.end();
   for (const answer of answers) {
@@ -60,7 +62,7 @@ test.each([
 ])(
   'a large response %s is written out whole after the client has ended its side',
   async (_name, bytes, next) => {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     // Slow enough that the socket still holds part of the response when the listener
     // learns of the end.
     client.throttle(256 * 1024, 10);
@@ -76,7 +78,7 @@ test.each([
 );
 
 test('the end of sending between requests closes the connection quietly', async () => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   await client.send(get('/first'));
   expect((await client.response()).body.toString()).toBe('GET /first');
   client.end();

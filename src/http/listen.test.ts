@@ -3,20 +3,21 @@ import net from 'node:net';
 import type { HttpResponse } from './types';
 import { isAddressInUse, listenError } from './listenError';
 import { createHttpListen } from './listener';
+import { closedAfterEach } from './testing/cleanup';
 import { RawClient } from './testing/rawClient';
-import { echoHandler, startServer } from './testing/testServer';
+import { echoHandler } from './testing/testServer';
 
 const request = (target: string) => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
+const opened = closedAfterEach();
 const listen = createHttpListen(net);
 const options = { handler: echoHandler, onResponseFailure: () => {} };
 
 test('a taken port is refused with an error naming host and port', async () => {
-  const first = await startServer();
+  const first = await opened.server();
   const attempt = listen({ ...options, host: '127.0.0.1', port: first.port });
   await expect(attempt).rejects.toThrow(`Cannot listen on 127.0.0.1:${first.port}: address already in use`);
   await expect(attempt).rejects.toHaveProperty('cause.code', 'EADDRINUSE');
   expect(isAddressInUse(await attempt.catch((error: unknown) => error))).toBe(true);
-  await first.listener.close();
 });
 
 test.each([
@@ -39,26 +40,28 @@ test('an address this machine does not have is refused with an error naming it',
 
 test('it binds exactly the given host and reports the port it got', async () => {
   // Another loopback address: a listener on every interface would also answer 127.0.0.1.
-  const listener = await listen({ ...options, host: '127.0.0.2', port: 0 });
+  const listener = opened.listener(await listen({ ...options, host: '127.0.0.2', port: 0 }));
   expect(listener.host).toBe('127.0.0.2');
   const client = await RawClient.connect(listener.port, '127.0.0.2');
-  await client.send(request('/here'));
-  expect((await client.response()).body.toString()).toBe('GET /here');
-  await expect(RawClient.connect(listener.port, '127.0.0.1')).rejects.toHaveProperty('code', 'ECONNREFUSED');
-  client.destroy();
-  await listener.close();
+  try {
+    await client.send(request('/here'));
+    expect((await client.response()).body.toString()).toBe('GET /here');
+    await expect(RawClient.connect(listener.port, '127.0.0.1')).rejects.toHaveProperty('code', 'ECONNREFUSED');
+  } finally {
+    client.destroy();
+  }
 });
 
 test('close cuts idle and busy connections at once, and the port is free again right after', async () => {
   let release: (response: HttpResponse) => void = () => {};
-  const server = await startServer({
+  const server = await opened.server({
     handler: (req) =>
       req.target === '/hang' ? new Promise<HttpResponse>((resolve) => (release = resolve)) : echoHandler(req),
   });
-  const idle = await RawClient.connect(server.port);
+  const idle = await opened.client(server.port);
   await idle.send(request('/done'));
   expect((await idle.response()).status).toBe(200);
-  const busy = await RawClient.connect(server.port);
+  const busy = await opened.client(server.port);
   await busy.send(request('/hang'));
   while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -71,7 +74,6 @@ test('close cuts idle and busy connections at once, and the port is free again r
   expect(server.failures).toEqual([]);
 
   await expect(server.listener.close()).resolves.toBeUndefined();
-  const again = await listen({ ...options, host: '127.0.0.1', port: server.port });
+  const again = opened.listener(await listen({ ...options, host: '127.0.0.1', port: server.port }));
   expect(again.port).toBe(server.port);
-  await again.close();
 });

@@ -1,8 +1,13 @@
+import net from 'node:net';
+
 import type { RequestHandler } from './types';
-import { RawClient, type SendMode } from './testing/rawClient';
-import { echoHandler, startServer } from './testing/testServer';
+import { closedAfterEach } from './testing/cleanup';
+import { observedTcp } from './testing/observedTcp';
+import type { SendMode } from './testing/rawClient';
+import { echoHandler } from './testing/testServer';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const opened = closedAfterEach();
 
 // Bodies made of what looks like requests: read as the next request, they would
 // show up at the handler as /evil.
@@ -23,7 +28,7 @@ test.each<SendMode>(['whole', 'bytewise'])(
     let running = 0;
     let mostAtOnce = 0;
     // The first request is the slowest, so answering out of order would show.
-    const server = await startServer({
+    const server = await opened.server({
       handler: async (request) => {
         mostAtOnce = Math.max(mostAtOnce, ++running);
         await delay(request.target === '/a' ? 50 : 0);
@@ -31,7 +36,7 @@ test.each<SendMode>(['whole', 'bytewise'])(
         return echoHandler(request);
       },
     });
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     await client.send(pipeline, mode);
 
     const bodies: string[] = [];
@@ -50,15 +55,14 @@ test.each<SendMode>(['whole', 'bytewise'])(
     ]);
     expect(mostAtOnce).toBe(1);
     expect(server.failures).toEqual([]);
-    await server.listener.close();
   },
   20_000,
 );
 
 test('a flood of pipelined requests beyond the input bound is answered completely and in order', async () => {
   const count = 3000;
-  const server = await startServer({ limits: { maxBufferedBytes: 4096 } });
-  const client = await RawClient.connect(server.port);
+  const server = await opened.server({ limits: { maxBufferedBytes: 4096 } });
+  const client = await opened.client(server.port);
   let requests = '';
   for (let i = 0; i < count; i++) requests += `GET /${i} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
   await client.send(requests);
@@ -69,8 +73,46 @@ test('a flood of pipelined requests beyond the input bound is answered completel
   }
   expect(server.requests).toHaveLength(count);
   expect(server.failures).toEqual([]);
-  client.destroy();
-  await server.listener.close();
+}, 30_000);
+
+// Whatever a client sends ahead waits in the system's buffers, not in the listener's memory.
+test("while the handler is busy, the listener reads no further than its input bound, and the client's writes back up", async () => {
+  const maxBufferedBytes = 4096;
+  const bodySize = 32 * 1024 * 1024;
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  const watched = observedTcp(net);
+  const server = await opened.server({
+    tcp: watched.tcp,
+    limits: { maxBufferedBytes },
+    handler: async (request) => {
+      if (request.target === '/wait') await answered;
+      return echoHandler(request);
+    },
+  });
+  const client = await opened.client(server.port);
+  await client.send(
+    'GET /wait HTTP/1.1\r\nHost: example.test\r\n\r\n' +
+      `POST /b HTTP/1.1\r\nHost: example.test\r\nContent-Length: ${bodySize}\r\n\r\n`,
+  );
+  await client.send(Buffer.alloc(bodySize, 0x61));
+  while (server.requests.length === 0) await delay(5);
+  const [socket] = watched.sockets;
+
+  // Without the bound the listener would take the whole body into memory, and the client's writes would drain.
+  const first = await Promise.race([
+    socket!.until((watchedSocket) => watchedSocket.inputPaused).then(() => 'input held back'),
+    client.drained().then(() => 'everything sent was read'),
+  ]);
+  expect(first).toBe('input held back');
+  expect(socket!.received).toBeLessThan(1024 * 1024);
+  expect(client.unsentBytes()).toBeGreaterThan(bodySize / 2);
+
+  answer();
+  expect((await client.response()).body.toString()).toBe('GET /wait');
+  expect((await client.response()).body.toString()).toBe('POST /b');
+  await client.drained();
+  expect(server.failures).toEqual([]);
 }, 30_000);
 
 test('large responses to a client that does not read wait for it, then all arrive whole and in order', async () => {
@@ -81,8 +123,8 @@ test('large responses to a client that does not read wait for it, then all arriv
     headers: [],
     body: new Uint8Array(size).fill(Number(request.target.slice(1))),
   });
-  const server = await startServer({ handler });
-  const client = await RawClient.connect(server.port);
+  const server = await opened.server({ handler });
+  const client = await opened.client(server.port);
   client.pause();
   let requests = '';
   for (let i = 0; i < count; i++) requests += `GET /${i} HTTP/1.1\r\nHost: example.test\r\n\r\n`;
@@ -100,6 +142,4 @@ test('large responses to a client that does not read wait for it, then all arriv
     expect(response.body.every((byte) => byte === i)).toBe(true);
   }
   expect(server.failures).toEqual([]);
-  client.destroy();
-  await server.listener.close();
 }, 30_000);

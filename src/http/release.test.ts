@@ -58,8 +58,8 @@ test.each<[string, string, (client: RawClient) => Promise<void>]>([
 
 test('a large response is released only once its client has read it, or when the listener closes', async () => {
   const { handler, releases, released } = counting(async () => ({ status: 200, headers: [], body: large }));
-  // The holder takes nothing while the reader reads 32 MB; on a busy machine that can last
-  // longer than the short write limit above, which would cut the holder and release early.
+  // The stalled client takes nothing while the reader reads 32 MB; on a busy machine that can last
+  // longer than the short write limit above, which would cut it and release early.
   const listener = await createHttpListen(net, { ...limits, writeMs: 30_000 })({
     host: '127.0.0.1',
     port: 0,
@@ -67,12 +67,12 @@ test('a large response is released only once its client has read it, or when the
     onResponseFailure: () => undefined,
   });
   const reader = await RawClient.connect(listener.port);
-  const holder = await RawClient.connect(listener.port);
+  const stalled = await RawClient.connect(listener.port);
   try {
     reader.pause();
-    holder.pause();
+    stalled.pause();
     await reader.send(get('/read'));
-    await holder.send(get('/held'));
+    await stalled.send(get('/held'));
     await delay(100);
     expect(releases.size).toBe(0);
     reader.resume();
@@ -83,7 +83,7 @@ test('a large response is released only once its client has read it, or when the
     expect(await released('/held')).toBe(1);
   } finally {
     reader.destroy();
-    holder.destroy();
+    stalled.destroy();
     await listener.close();
   }
 });

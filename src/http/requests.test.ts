@@ -1,5 +1,6 @@
 import type { HttpRequest } from './types';
-import { header, RawClient, type SendMode } from './testing/rawClient';
+import { closedAfterEach } from './testing/cleanup';
+import { header, type SendMode } from './testing/rawClient';
 import { startServer, type TestServer } from './testing/testServer';
 
 // Each case is one connection: the bytes a client sends, the status of the first
@@ -296,6 +297,7 @@ const cases: Case[] = [
 
 const followUp = 'GET /next HTTP/1.1\r\nHost: example.test\r\nConnection: close\r\n\r\n';
 
+const opened = closedAfterEach();
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
@@ -311,7 +313,7 @@ const modes: SendMode[] = ['whole', 'bytewise'];
 test.each(cases.flatMap((c) => modes.map((mode) => ({ ...c, mode }))))(
   '$name (sent $mode)',
   async ({ bytes, mode, status, connection, seen, why }) => {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     await client.send(bytes, mode);
     const response = await client.response();
 
@@ -339,7 +341,7 @@ test.each(cases.flatMap((c) => modes.map((mode) => ({ ...c, mode }))))(
 );
 
 test('a refused client that is still sending gets the whole reply before the connection ends', async () => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   // The client reads nothing until the listener has refused. Were the listener to
   // close with the client's bytes unread, the connection would be reset and the
   // reply, waiting unread at the client, dropped with it.
@@ -348,5 +350,4 @@ test('a refused client that is still sending gets the whole reply before the con
   await new Promise((resolve) => setTimeout(resolve, 100));
   client.resume();
   expect((await client.response()).status).toBe(400);
-  client.destroy();
 });

@@ -1,6 +1,10 @@
+import net from 'node:net';
+
 import { Base64Body, StreamedBody } from './body';
 import type { HttpResponse, RequestHandler } from './types';
-import { header, RawClient } from './testing/rawClient';
+import { closedAfterEach } from './testing/cleanup';
+import { observedTcp } from './testing/observedTcp';
+import { header } from './testing/rawClient';
 import { startServer, type TestServer } from './testing/testServer';
 
 const request = (target: string, head = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${head}\r\n`;
@@ -9,6 +13,7 @@ const fixed =
   async () =>
     response;
 const bytes = (text: string) => Buffer.from(text, 'latin1');
+const opened = closedAfterEach();
 
 test.each<[string, HttpResponse, string]>([
   [
@@ -52,18 +57,17 @@ test.each<[string, HttpResponse, string]>([
     'HTTP/1.1 304 Not Modified\r\netag: "v1"\r\nConnection: close\r\n\r\n',
   ],
 ])('%s', async (_name, response, wire) => {
-  const server = await startServer({ handler: fixed(response) });
-  const client = await RawClient.connect(server.port);
+  const server = await opened.server({ handler: fixed(response) });
+  const client = await opened.client(server.port);
   await client.send(request('/', 'Connection: close\r\n'));
   expect(await client.rest()).toBe(wire);
-  await server.listener.close();
 });
 
 // One response that fits a single write with its head, one that goes out as two.
 test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends none of it', async (size) => {
   const body = new Uint8Array(size).fill(0x61);
-  const server = await startServer({ handler: fixed({ status: 200, headers: [], body }) });
-  const client = await RawClient.connect(server.port);
+  const server = await opened.server({ handler: fixed({ status: 200, headers: [], body }) });
+  const client = await opened.client(server.port);
   await client.send(`HEAD / HTTP/1.1\r\nHost: example.test\r\n\r\n${request('/', 'Connection: close\r\n')}`);
 
   const head = await client.response({ bodyless: true });
@@ -72,7 +76,6 @@ test.each([5, 200_000])('HEAD announces the length of a %i-byte body and sends n
   const get = await client.response();
   expect(get.body.length).toBe(size);
   expect(await client.rest()).toBe('');
-  await server.listener.close();
 });
 
 // A body given as base64 goes out as the bytes it stands for: sizes around a group of
@@ -82,14 +85,13 @@ test.each([0, 1, 2, 3, 65_536, 1024 * 1024 + 1, 3 * 1024 * 1024 + 2])(
   async (size) => {
     const content = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37 + 11) & 0xff));
     const body = new Base64Body(content.toString('base64'));
-    const server = await startServer({ handler: fixed({ status: 200, headers: [], body }) });
-    const client = await RawClient.connect(server.port);
+    const server = await opened.server({ handler: fixed({ status: 200, headers: [], body }) });
+    const client = await opened.client(server.port);
     await client.send(request('/', 'Connection: close\r\n'));
     const response = await client.response();
     expect(header(response, 'content-length')).toBe(String(size));
     expect(response.body.equals(content)).toBe(true);
     expect(await client.rest()).toBe('');
-    await server.listener.close();
   },
 );
 
@@ -127,7 +129,7 @@ describe("the listener's own replies", () => {
     ['a lower-case head', 'head / HTTP/2.0\r\n\r\n', 505, false],
     ['a method that starts with HEAD', 'HEADER / HTTP/2.0\r\n\r\n', 505, false],
   ])('the reply to %s: its length, and a body only when the method is not HEAD', async (_name, bytes, status, head) => {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     await client.send(bytes);
     const response = await client.response({ bodyless: head });
     expect(response.status).toBe(status);
@@ -140,8 +142,8 @@ describe("the listener's own replies", () => {
 
 describe('Expect: 100-continue', () => {
   test('the interim response comes before the body is read', async () => {
-    const server = await startServer({ limits: { bodyMs: 2_000 } });
-    const client = await RawClient.connect(server.port);
+    const server = await opened.server({ limits: { bodyMs: 2_000 } });
+    const client = await opened.client(server.port);
     await client.send('PUT /up HTTP/1.1\r\nHost: example.test\r\nExpect: 100-Continue\r\nContent-Length: 5\r\n\r\n');
     const interim = await client.response();
     expect(interim.head).toBe('HTTP/1.1 100 Continue\r\n\r\n');
@@ -149,20 +151,16 @@ describe('Expect: 100-continue', () => {
 
     await client.send('hello');
     expect((await client.response()).body.toString()).toBe('PUT /up');
-    client.destroy();
-    await server.listener.close();
   });
 
   test.each([
     ['an HTTP/1.0 request', 'PUT /up HTTP/1.0\r\nExpect: 100-continue\r\nContent-Length: 5\r\n\r\nhello'],
     ['a request without body', request('/up', 'Expect: 100-continue\r\n')],
   ])('%s gets no interim response', async (_name, bytes) => {
-    const server = await startServer();
-    const client = await RawClient.connect(server.port);
+    const server = await opened.server();
+    const client = await opened.client(server.port);
     await client.send(bytes);
     expect((await client.response()).status).toBe(200);
-    client.destroy();
-    await server.listener.close();
   });
 });
 
@@ -200,14 +198,13 @@ describe('a response that cannot be written', () => {
       /carries its body in it, not in the body too/,
     ],
   ])('%s is reported and nothing is sent', async (_name, override, message) => {
-    const server = await startServer({ handler: fixed({ ...valid, ...override } as HttpResponse) });
-    const client = await RawClient.connect(server.port);
+    const server = await opened.server({ handler: fixed({ ...valid, ...override } as HttpResponse) });
+    const client = await opened.client(server.port);
     await client.send(request('/bad'));
     expect(await client.rest()).toBe('');
     expect(server.failures).toHaveLength(1);
     expect(server.failures[0]?.request.target).toBe('/bad');
     expect(String(server.failures[0]?.error)).toMatch(message);
-    await server.listener.close();
   });
 });
 
@@ -231,17 +228,60 @@ describe("the listener's fields for every response", () => {
         'access-control-allow-origin: *\r\nx-server: a\r\n',
     ],
   ])('%s carries them', async (_name, bytes, start) => {
-    const server = await startServer({ headers: fields });
-    try {
-      const client = await RawClient.connect(server.port);
-      await client.send(bytes);
-      expect(await client.rest()).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
-    } finally {
-      await server.listener.close();
-    }
+    const server = await opened.server({ headers: fields });
+    const client = await opened.client(server.port);
+    await client.send(bytes);
+    expect(await client.rest()).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   });
 
   test('a field that could not be sent fails the listen', async () => {
     await expect(startServer({ headers: [['x-a', 'a\r\nInjected: 1']] })).rejects.toThrow(/x-a has value/);
+  });
+});
+
+// How much of a response the listener hands its socket ahead of what the socket reports
+// sent: the system's buffers take what they can at once, and the window bounds the rest,
+// which a client that does not read would otherwise leave queued in the listener's process.
+describe('the write window', () => {
+  const size = 32 * 1024 * 1024;
+  const content = new Uint8Array(size).fill(0x77);
+  const pieceBytes = 64 * 1024;
+  const windowBytes = 4 * pieceBytes;
+  const chunkBytes = 64 * 1024;
+
+  test.each<[string, HttpResponse, number]>([
+    ['a body in memory: the write window', { status: 200, headers: [], body: content }, windowBytes],
+    [
+      "a streamed body: the stream's own, smaller window",
+      {
+        status: 200,
+        headers: [],
+        body: new Uint8Array(0),
+        stream: new StreamedBody(size, chunkBytes, async (offset, length) => content.subarray(offset, offset + length)),
+      },
+      2 * chunkBytes,
+    ],
+  ])('%s bounds what is unsent while the client takes nothing', async (_name, response, window) => {
+    const watched = observedTcp(net);
+    const server = await opened.server({
+      tcp: watched.tcp,
+      handler: fixed(response),
+      limits: { writePieceBytes: pieceBytes, writeWindowBytes: windowBytes },
+    });
+    const client = await opened.client(server.port);
+    client.pause();
+    await client.send(request('/'));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const [socket] = watched.sockets;
+    // Once the system's buffers are full, the window fills, and nothing more is written.
+    await socket!.until((watchedSocket) => watchedSocket.unsent >= window);
+    expect(socket!.mostUnsent).toBeLessThan(window + pieceBytes);
+
+    client.resume();
+    const received = await client.response();
+    expect(received.body.length).toBe(size);
+    expect(received.body.every((byte) => byte === 0x77)).toBe(true);
+    expect(socket!.mostUnsent).toBeLessThan(window + pieceBytes);
+    expect(server.failures).toEqual([]);
   });
 });

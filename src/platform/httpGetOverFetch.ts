@@ -23,7 +23,7 @@ export interface FetchLimits {
 // The app waits for this request before it shows anything, so a dead network must
 // not hold it for the minutes a platform's own socket limits allow. The manifest is
 // small: ten seconds to a response is generous even on a poor mobile link.
-export const defaultFetchLimits: FetchLimits = { responseMs: 10_000, totalMs: 20_000 };
+const defaultFetchLimits: FetchLimits = { responseMs: 10_000, totalMs: 20_000 };
 
 export function createHttpGet(fetchFn: FetchLike, limits: FetchLimits = defaultFetchLimits): HttpGet {
   return async (url) => {

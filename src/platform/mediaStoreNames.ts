@@ -5,10 +5,10 @@
 import { extensionOf } from './picturesGallery';
 
 /** The most numbered names tried after the name itself, as MediaStore tries. */
-export const mostNumberedNames = 32;
+const mostNumberedNames = 32;
 
 /** `fileName` with " (n)" before its extension; n = 0 is the name itself. */
-export function numberedName(fileName: string, n: number): string {
+function numberedName(fileName: string, n: number): string {
   if (n === 0) return fileName;
   const extension = extensionOf(fileName);
   return `${fileName.slice(0, fileName.length - extension.length)} (${n})${extension}`;

@@ -26,7 +26,7 @@ afterEach(async () => {
   await jvmTcpSockets.freeDescriptors();
   await server?.stop();
   server = null;
-  await jvmTcpSockets.settled();
+  await jvmTcpSockets.callsDone();
   // Each of these would have ended the app on a phone.
   const crashes = [...jvmTcpSockets.crashes];
   await jvmTcpSockets.shutdown();

@@ -45,7 +45,7 @@ test('300 restarts in a row each bind again, and each then serves a request, lea
     }
   }
   await server.stop();
-  await jvmTcpSockets.settled();
+  await jvmTcpSockets.callsDone();
   expect(failures).toEqual([]);
   expect(jvmTcpSockets.crashes).toEqual([]);
   expect(listenerCounts()).toEqual(listeners);

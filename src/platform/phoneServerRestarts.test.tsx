@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.stop();
-  await tcpSocketsEmulation.settled();
+  await tcpSocketsEmulation.callsDone();
   const crashes = [...tcpSocketsEmulation.crashes];
   await tcpSocketsEmulation.shutdown();
   expect(crashes).toEqual([]);
@@ -67,7 +67,7 @@ test('a connection reported for a server that has closed (accepted as it closed)
     listening.remove();
   }
   await server.stop();
-  await tcpSocketsEmulation.settled();
+  await tcpSocketsEmulation.callsDone();
 
   const peer = await tcpSocketsEmulation.lateConnection(serverId!);
   await new Promise((resolve) => peer.once('close', resolve));

@@ -3,4 +3,5 @@ import { Platform } from 'react-native';
 
 import type { PlatformInfo } from './types';
 
-export const platformInfo: PlatformInfo = { isAndroid: Platform.OS === 'android', name: Platform.OS };
+// The app is built for these two alone.
+export const platformInfo: PlatformInfo = { name: Platform.OS === 'android' ? 'android' : 'ios' };

@@ -2,7 +2,4 @@
 import { previewSettings } from './preview/host';
 import type { PlatformInfo } from './types';
 
-export const platformInfo: PlatformInfo = {
-  isAndroid: previewSettings.platform === 'android',
-  name: previewSettings.platform,
-};
+export const platformInfo: PlatformInfo = { name: previewSettings.platform };

@@ -6,7 +6,10 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import TcpSockets from 'react-native-tcp-socket';
 
 import { Base64Body } from '../http/body';
+import type { Limits } from '../http/limits';
 import type { TcpModule } from '../http/tcp';
+import { closedAfterEach } from '../http/testing/cleanup';
+import { observedTcp } from '../http/testing/observedTcp';
 import { header, RawClient } from '../http/testing/rawClient';
 import { echoHandler, freePort, startServer, type TestServer } from '../http/testing/testServer';
 import type { RequestHandler } from '../http/types';
@@ -25,6 +28,17 @@ const handler: RequestHandler = async (request) => {
 const get = (target: string, fields = '') => `GET ${target} HTTP/1.1\r\nHost: example.test\r\n${fields}\r\n`;
 
 const tcp: TcpModule = TcpSockets;
+const opened = closedAfterEach();
+
+/** The module's id of the next client a server of it accepts. */
+function nextClientId(): Promise<number> {
+  return new Promise((resolve) => {
+    const subscription = DeviceEventEmitter.addListener('connection', ({ info }: { info: { id: number } }) => {
+      subscription.remove();
+      resolve(info.id);
+    });
+  });
+}
 // Short, so that a client taking nothing is cut soon; long enough that a steady reader's
 // progress, which crosses a JVM and the system's socket buffers, is seen within it also on
 // a machine busy with other tests.
@@ -44,7 +58,7 @@ beforeEach(() => {
   server.failures.length = 0;
 });
 afterEach(async () => {
-  await jvmTcpSockets.settled();
+  await jvmTcpSockets.callsDone();
   // Each of these would have ended the app on a phone.
   expect(jvmTcpSockets.crashes).toEqual([]);
 });
@@ -68,7 +82,7 @@ test.each<[string, string, string[], boolean]>([
     true,
   ],
 ])('%s: each response whole, then the close', async (_name, bytes, answers, endSending) => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   await client.send(bytes);
   if (endSending) client.end();
   for (const answer of answers) expect((await client.response()).body.toString()).toBe(answer);
@@ -76,14 +90,57 @@ test.each<[string, string, string[], boolean]>([
   expect(server.failures).toEqual([]);
 });
 
-test("the listener's own refusal reaches the client whole before the close", async () => {
-  const client = await RawClient.connect(server.port);
-  await client.send('GET / HTTP/2.0\r\n\r\n');
-  const response = await client.response();
-  expect(response.status).toBe(505);
-  expect(header(response, 'connection')).toBe('close');
+// On Android end() closes the socket at once, on another thread than the writes still
+// queued: the listener ends it only once its reply is reported sent. The module's write
+// thread is held while the listener answers and would end, so that an end that came too
+// early finds the reply still queued, every time.
+test.each<[string, string, number[]]>([
+  ['a request for a version it does not serve', 'GET / HTTP/2.0\r\n\r\n', [505]],
+  [
+    'a body it cannot read, after its interim response',
+    'PUT / HTTP/1.1\r\nHost: example.test\r\nExpect: 100-continue\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    [100, 400],
+  ],
+])("the listener's own refusal of %s reaches the client whole before the close", async (_name, bytes, statuses) => {
+  const watched = observedTcp(tcp);
+  const refusing = await opened.server({ tcp: watched.tcp, limits: phoneLimits });
+  const clientId = nextClientId();
+  const client = await opened.client(refusing.port);
+  await jvmTcpSockets.holdWrites(await clientId);
+  await client.send(bytes);
+  while (watched.sockets.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The listener has written its reply and, were it to end at once, ended the socket in the same turn.
+  await watched.sockets[0]!.until((socket) => socket.writes === statuses.length);
+  await jvmTcpSockets.callsDone();
+  await jvmTcpSockets.releaseWrites(await clientId);
+
+  const responses = [];
+  while (responses.length < statuses.length) responses.push(await client.response());
+  expect(responses.map((response) => response.status)).toEqual(statuses);
+  expect(header(responses.at(-1)!, 'connection')).toBe('close');
   expect(await client.rest()).toBe('');
 });
+
+// The module reports a write sent once its write thread has handed all of it to the system:
+// for a client that takes nothing, the reports stop once the system's buffers are full, and
+// the listener then writes no further than its window ahead of them.
+test('a large response to a client that takes nothing is written no further than the write window ahead', async () => {
+  const watched = observedTcp(tcp);
+  const windowed = await opened.server({ handler, tcp: watched.tcp, limits: phoneLimits });
+  const client = await opened.client(windowed.port);
+  client.pause();
+  await client.send(get('/large-text'));
+  while (watched.sockets.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  const [socket] = watched.sockets;
+  const { writeWindowBytes, writePieceBytes } = phoneLimits as Limits;
+  await socket!.until((watchedSocket) => watchedSocket.unsent >= writeWindowBytes);
+  expect(socket!.mostUnsent).toBeLessThan(writeWindowBytes + writePieceBytes);
+
+  client.resume();
+  expect((await client.response()).body.length).toBe(largeText.length);
+  expect(socket!.mostUnsent).toBeLessThan(writeWindowBytes + writePieceBytes);
+  expect(windowed.failures).toEqual([]);
+}, 30_000);
 
 // The socket module tells a write sent only once all of it is: the pieces are what
 // shows a reader taking the response, however long the whole takes it.
@@ -94,7 +151,7 @@ test.each([
 ])(
   'a large response%s reaches a slow but steady reader whole',
   async (_name, bytes, endSending, size, byte) => {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     // 6.4 MB/s: the 8 MB body takes longer than the write limit, the 16 MB text twice as long.
     client.throttle(128 * 1024, 20);
     const started = Date.now();
@@ -106,16 +163,16 @@ test.each([
     expect(server.failures).toEqual([]);
     // The fixture's own check: the slowest took its reader more than two write limits.
     if (size > largeSize) expect(Date.now() - started).toBeGreaterThan(2 * writeMs);
-    client.destroy();
   },
   30_000,
 );
 
 test('a client that takes none of a response for its long bound is cut, and its response reported', async () => {
-  const client = await RawClient.connect(server.port);
+  const client = await opened.client(server.port);
   client.pause();
   await client.send(get('/large'));
   while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(server.failures[0]?.error).toHaveProperty('code', 'write-stalled');
   expect(String(server.failures[0]?.error)).toMatch(
     `took none of the response for ${pausedMs / 1000} s; the connection`,
   );
@@ -139,7 +196,7 @@ test.each([
     ),
   ];
   try {
-    const client = await RawClient.connect(server.port);
+    const client = await opened.client(server.port);
     if (sent) await client.send(sent);
     while (id === null) await new Promise((resolve) => setTimeout(resolve, 5));
     client.reset();
@@ -164,7 +221,7 @@ test('a connection that cannot open ends with an error and then a close, and lea
   socket.on('close', () => events.push('close'));
   while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
   // The module sends both from one task, and JavaScript takes one a turn.
-  await jvmTcpSockets.settled();
+  await jvmTcpSockets.callsDone();
   for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
   expect(events).toEqual(['error', 'close']);
   expect(listeners()).toEqual(before);
@@ -230,7 +287,7 @@ test('connections cut while a write is yet to be reported leave no timer behind'
       await client.closed;
     }
   }
-  await jvmTcpSockets.settled();
+  await jvmTcpSockets.callsDone();
   expect(timers() - before).toBeLessThanOrEqual(0);
 });
 
@@ -269,14 +326,14 @@ test.each<[string, unknown[], string | null]>([
     while (!events.some(([name, body]) => name === 'close' && body.id === id)) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    await jvmTcpSockets.settled();
+    await jvmTcpSockets.callsDone();
     events.length = 0;
 
     call(method, id, ...args);
-    await jvmTcpSockets.settled();
+    await jvmTcpSockets.callsDone();
     expect(events).toEqual(error === null ? [] : [['error', { id, error }]]);
     call('close', serverId);
-    await jvmTcpSockets.settled();
+    await jvmTcpSockets.callsDone();
   } finally {
     subscriptions.forEach((subscription) => subscription.remove());
   }
@@ -340,9 +397,9 @@ test('an end and a destroy together, and a server closed twice, are no crash', a
     }
     await Promise.all(clients.map((client) => client.closed));
     module.close!(serverId);
-    await jvmTcpSockets.settled();
+    await jvmTcpSockets.callsDone();
     module.close!(serverId);
-    await jvmTcpSockets.settled();
+    await jvmTcpSockets.callsDone();
     expect(closes.filter((id) => id === serverId)).toHaveLength(1);
   } finally {
     subscriptions.forEach((subscription) => subscription.remove());

@@ -9,9 +9,8 @@ import type { WebViewProps } from './webView/types';
 
 /** Answers whether the running platform is Android, and what it calls itself. */
 export interface PlatformInfo {
-  readonly isAndroid: boolean;
-  /** The platform's own name, such as "android" or "ios". */
-  readonly name: string;
+  /** Which phone the app runs on (in the preview: which one it stands in for). */
+  readonly name: 'android' | 'ios';
 }
 
 /** One line on the console, without level or time stamp. */

@@ -14,7 +14,7 @@ async function updatePage(installed: string, offered: string) {
     }),
     getAppInfo: async () => ({ versionName: installed }),
     launcher: { canOpenURL: async () => true, openURL: async (url) => void opened.push(url) },
-    platform: { isAndroid: true, name: 'android' },
+    platform: { name: 'android' },
     print: () => undefined,
     versionUrl: 'https://cdn.example/app/app_version.json',
     versionType: 'prod',

@@ -9,7 +9,7 @@ async function updatePage(android: Record<string, string>, launcher: UrlLauncher
     httpGet: async () => ({ status: 200, text: () => JSON.stringify({ android }) }),
     getAppInfo: async () => ({ versionName: '1.0.0' }),
     launcher,
-    platform: { isAndroid: true, name: 'android' },
+    platform: { name: 'android' },
     print: () => undefined,
     versionUrl: 'https://cdn.example/app/app_version.json',
     versionType: 'prod',

@@ -16,7 +16,7 @@ function showPage(server: LoopbackServer | null, isAndroid = true) {
   // The page observes the lifecycle, and so does the shell it shows.
   const listeners = new Set<(state: AppLifecycleState) => Promise<void> | void>();
   const phone = fakeDevice({
-    platform: isAndroid ? { isAndroid: true, name: 'android' } : { isAndroid: false, name: 'ios' },
+    platform: isAndroid ? { name: 'android' } : { name: 'ios' },
     subscribeLifecycle: (listener) => {
       phone.calls.push('subscribeLifecycle');
       listeners.add(listener);

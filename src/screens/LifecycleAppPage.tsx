@@ -57,7 +57,7 @@ class _LifecycleAppPageState extends Component<Props> {
   didChangeAppLifecycleState = (state: AppLifecycleState): Promise<void> => {
     const { print, platform } = this.props.facilities;
     print(`AppLifecycleState.${state === 'detached' ? 'suspending' : state}`);
-    if (state === 'paused' && !platform.isAndroid) this.suspendedSinceResume = true;
+    if (state === 'paused' && platform.name !== 'android') this.suspendedSinceResume = true;
     if (state === 'resumed') {
       const suspended = this.suspendedSinceResume;
       this.suspendedSinceResume = false;
@@ -87,6 +87,6 @@ class _LifecycleAppPageState extends Component<Props> {
   render() {
     const { print, platform } = this.props.facilities;
     print('build');
-    return platform.isAndroid ? <WebViewContainer2 /> : <WebViewContainer />;
+    return platform.name === 'android' ? <WebViewContainer2 /> : <WebViewContainer />;
   }
 }

@@ -1,7 +1,6 @@
 import { Base64Body } from '../http/body';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import {
-  AssetsBusyError,
   createAssetBodies,
   type AssetBodies,
   type AssetLease,
@@ -219,7 +218,7 @@ describe('the bound on bodies held for clients', () => {
     const bodies = createAssetBodies(source.source);
     const held = await acquired(bodies, source, 'one');
     const refused = bodies.acquire('two');
-    await expect(refused).rejects.toThrow(AssetsBusyError);
+    await expect(refused).rejects.toMatchObject({ code: 'busy' });
     await expect(refused).rejects.toThrow(/; two waited 200 ms for room$/);
     const next = bodies.acquire('three');
     held.release();
@@ -394,7 +393,7 @@ test.each([
     const failed = bodies.acquire('a');
     await settle();
     files.failReads(error);
-    await expect(failed).rejects.toThrow(AssetsBusyError);
+    await expect(failed).rejects.toMatchObject({ code: 'busy' });
     await expect(failed).rejects.toThrow('No file descriptor is free to read a (EMFILE); try again');
     expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
   },

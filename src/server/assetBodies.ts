@@ -68,6 +68,7 @@ export interface AssetBodies {
  */
 export class AssetsBusyError extends Error {
   override name = 'AssetsBusyError';
+  readonly code = 'busy';
 }
 
 interface Entry {

@@ -7,7 +7,7 @@ import { rangeNotSatisfiable } from './errorResponses';
 import type { Route, RouteRequest } from './routes';
 
 /** The asset key a request path names: "/" is assets/index.html, "/docs/" assets/docs/index.html. */
-export function assetKeyFor(segments: readonly string[]): string {
+function assetKeyFor(segments: readonly string[]): string {
   const joined = segments.join('/');
   return `assets/${joined}${segments.length === 0 || segments.at(-1) === '' ? 'index.html' : ''}`;
 }

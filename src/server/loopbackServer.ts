@@ -16,12 +16,13 @@ export interface Endpoint {
 }
 
 export interface LoopbackServer {
-  readonly endpoints: readonly Endpoint[];
+  /** Where it listens: one address and port. */
+  readonly endpoint: Endpoint;
   /** Only while stopped: routes are fixed once the server runs. */
   addRoute(route: Route): void;
-  /** Completes once every endpoint listens; a failed bind leaves the server stopped. */
+  /** Completes once the endpoint listens; a failed bind leaves the server stopped. */
   start(logRequests: boolean): Promise<void>;
-  /** Closes every listener, cutting the connections still open on it. */
+  /** Closes the listener, cutting the connections still open on it. */
   stop(): Promise<void>;
   /**
    * Stops, then starts. A bind refused because the address is taken, right after the stop
@@ -29,11 +30,14 @@ export interface LoopbackServer {
    */
   restart(logRequests: boolean): Promise<void>;
   subscribe(listener: LogListener): () => void;
-  /** Where the server listens right now; the real port when an endpoint asked for port 0. */
+  /**
+   * Where the server listens right now: its endpoint, with the real port when it asked for
+   * port 0, or nothing while it has no listener.
+   */
   listening(): Endpoint[];
   /**
-   * Whether the server is known to serve: started, with a listener on every endpoint that
-   * has not been lost and that takes a connection of the app's own within `selfCheckMs`.
+   * Whether the server is known to serve: started, with a listener on its endpoint that has
+   * not been lost and that takes a connection of the app's own within `selfCheckMs`.
    */
   serving(): Promise<boolean>;
 }
@@ -59,7 +63,7 @@ export interface Rebind {
 export const defaultRebind: Rebind = { withinMs: 2000, everyMs: 20, lostFirstMs: 50, lostMaxMs: 1000 };
 
 /** How long the check that the server serves waits for its own connection to open. */
-export const selfCheckMs = 1000;
+const selfCheckMs = 1000;
 
 /** A listener lost after serving this long was lost for a new cause: binding again starts at once. */
 const lastingMs = 5000;
@@ -80,22 +84,21 @@ export function createLoopbackServer(
   channel: LogChannel = createLogChannel(),
   rebind: Rebind = defaultRebind,
 ): LoopbackServer {
-  const endpoints = [endpoint];
   const routes: Route[] = [];
   let started = false;
-  const bound = new Map<Endpoint, Bound>();
+  let bound: Bound | null = null;
   let starting: Promise<void> | null = null;
   /** What the current start serves with, also for the binds that follow a loss. */
   let running: { table: RouteTable; logRequests: boolean } | null = null;
-  /** Endpoints being bound again after their listener was lost. */
-  const rebinding = new Map<Endpoint, Retry<Listener>>();
+  /** The endpoint being bound again after its listener was lost. */
+  let rebinding: Retry<Listener> | null = null;
   /** Lost listeners still being closed (their connections cut). */
   const closing = new Set<Promise<void>>();
 
   const info = (message: string) => channel.log({ level: 'INFO', logger, message });
   const warning = (message: string) => channel.log({ level: 'WARNING', logger, message });
   const warn = (error: unknown) => warning(`${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}`);
-  const servingOn = () => `Serving on ${endpoints.map((e) => `${e.host}:${e.port}`).join(', ')}`;
+  const servingOn = () => `Serving on ${endpoint.host}:${endpoint.port}`;
 
   async function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
     const { path, query } = parseRequestTarget(request.target);
@@ -117,7 +120,7 @@ export function createLoopbackServer(
   }
 
   /** One listen on the endpoint, whose listener reports its loss to `lost`. */
-  async function listenOn(endpoint: Endpoint, table: RouteTable, logRequests: boolean): Promise<Listener> {
+  async function listenOn(table: RouteTable, logRequests: boolean): Promise<Listener> {
     let listener: Listener | null = null;
     listener = await listen({
       host: endpoint.host,
@@ -126,22 +129,17 @@ export function createLoopbackServer(
       onResponseFailure: warn,
       headers: crossOriginFields,
       onLost: (error) => {
-        if (listener) lost(endpoint, listener, error);
+        if (listener) lost(listener, error);
       },
     });
     return listener;
   }
 
-  /** Binds one endpoint; until `rebindUntil` (on the monotonic clock), a bind refused for a taken address is tried again. */
-  async function bind(
-    endpoint: Endpoint,
-    table: RouteTable,
-    logRequests: boolean,
-    rebindUntil: number | null,
-  ): Promise<Listener> {
+  /** Binds the endpoint; until `rebindUntil` (on the monotonic clock), a bind refused for a taken address is tried again. */
+  async function bind(table: RouteTable, logRequests: boolean, rebindUntil: number | null): Promise<Listener> {
     for (;;) {
       try {
-        return await listenOn(endpoint, table, logRequests);
+        return await listenOn(table, logRequests);
       } catch (error) {
         if (rebindUntil === null || !isAddressInUse(error)) throw error;
         if (monotonicNow() >= rebindUntil) {
@@ -156,31 +154,26 @@ export function createLoopbackServer(
     }
   }
 
-  async function bindAll(logRequests: boolean, rebindUntil: number | null): Promise<void> {
+  async function bindEndpoint(logRequests: boolean, rebindUntil: number | null): Promise<void> {
     const table = buildRouteTable(routes);
     if (logRequests) info(servingOn());
     started = true;
     running = { table, logRequests };
     try {
-      for (const endpoint of endpoints) {
-        const listener = await bind(endpoint, table, logRequests, rebindUntil);
-        bound.set(endpoint, { listener, since: monotonicNow(), waited: null });
-      }
+      const listener = await bind(table, logRequests, rebindUntil);
+      bound = { listener, since: monotonicNow(), waited: null };
     } catch (error) {
-      // The bind's failure is the one worth reporting; closing what did bind is cleanup.
-      await Promise.allSettled([...bound.values()].map(({ listener }) => listener.close()));
-      bound.clear();
       started = false;
       running = null;
       throw error;
     }
   }
 
-  /** A listener stopped listening by itself: its connections are cut, and its endpoint is bound again. */
-  function lost(endpoint: Endpoint, listener: Listener, error: Error): void {
-    const was = bound.get(endpoint);
+  /** The listener stopped listening by itself: its connections are cut, and the endpoint is bound again. */
+  function lost(listener: Listener, error: Error): void {
+    const was = bound;
     if (was?.listener !== listener || !running) return;
-    bound.delete(endpoint);
+    bound = null;
     const closed = listener.close().catch(warn);
     closing.add(closed);
     void closed.finally(() => closing.delete(closed));
@@ -198,7 +191,7 @@ export function createLoopbackServer(
     const retry = retryWithBackoff({
       attempt: async () => {
         await closed;
-        return listenOn(endpoint, table, logRequests);
+        return listenOn(table, logRequests);
       },
       firstWaitMs: again ? nextWait(was.waited ?? 0, waits) : 0,
       waits,
@@ -210,16 +203,16 @@ export function createLoopbackServer(
       },
       onLate: (late) => late.close(),
     });
-    rebinding.set(endpoint, retry);
+    rebinding = retry;
     void retry.result.then((result) => {
-      if (rebinding.get(endpoint) === retry) rebinding.delete(endpoint);
-      if (result) bound.set(endpoint, { listener: result.value, since: monotonicNow(), waited: result.waitedMs });
+      if (rebinding === retry) rebinding = null;
+      if (result) bound = { listener: result.value, since: monotonicNow(), waited: result.waitedMs };
     });
   }
 
   async function start(logRequests: boolean, rebindUntil: number | null = null): Promise<void> {
     if (started) throw new Error('Already started!');
-    starting = bindAll(logRequests, rebindUntil);
+    starting = bindEndpoint(logRequests, rebindUntil);
     try {
       await starting;
     } finally {
@@ -227,35 +220,31 @@ export function createLoopbackServer(
     }
   }
 
-  /** Resolves true when it closed listeners of the server's own, or one was lost and not yet bound again. */
+  /** Resolves true when it closed a listener of the server's own, or one was lost and not yet bound again. */
   async function stop(): Promise<boolean> {
     // A stop that arrives while binding waits for it, so no listener outlives the stop.
     if (starting) await starting.catch(() => undefined);
     if (!started) return false;
-    const retries = [...rebinding.values()];
-    rebinding.clear();
-    for (const retry of retries) retry.cancel();
-    await Promise.all([...retries.map((retry) => retry.result), ...closing]);
+    const retry = rebinding;
+    rebinding = null;
+    retry?.cancel();
+    await Promise.all([retry?.result, ...closing]);
+    const own = bound;
     let failure: unknown = null;
-    const closingOwn = [...bound.values()];
-    for (const { listener } of closingOwn) {
-      try {
-        await listener.close();
-      } catch (error) {
-        failure ??= error;
-      }
+    try {
+      await own?.listener.close();
+    } catch (error) {
+      failure = error;
     }
-    bound.clear();
+    bound = null;
     started = false;
     running = null;
     if (failure !== null) throw failure;
-    return closingOwn.length > 0 || retries.length > 0;
+    return own !== null || retry !== null;
   }
 
-  const listeners = () => endpoints.flatMap((endpoint) => bound.get(endpoint)?.listener ?? []);
-
   return {
-    endpoints,
+    endpoint,
     addRoute(route) {
       if (started) throw new Error('Server has started!');
       routes.push(route);
@@ -269,12 +258,10 @@ export function createLoopbackServer(
       await start(logRequests, closedOwn ? monotonicNow() + rebind.withinMs : null);
     },
     subscribe: (listener) => channel.subscribe(listener),
-    listening: () => listeners().map(({ host, port }) => ({ host, port })),
+    listening: () => (bound ? [{ host: bound.listener.host, port: bound.listener.port }] : []),
     async serving() {
-      const current = listeners();
-      if (!started || starting || current.length < endpoints.length) return false;
-      const answers = await Promise.all(current.map((listener) => listener.accepting(selfCheckMs)));
-      return answers.every(Boolean);
+      if (!started || starting || !bound) return false;
+      return bound.listener.accepting(selfCheckMs);
     },
   };
 }

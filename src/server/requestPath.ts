@@ -42,7 +42,7 @@ const hex = /^[0-9A-Fa-f]{2}$/;
 const plainSegment = /^[\x00-\x24\x26-\x7f]*$/;
 
 /** Percent-decodes one segment into UTF-8 text; a bad escape or bad UTF-8 throws. */
-export function decodeSegment(segment: string): string {
+function decodeSegment(segment: string): string {
   // Most segments are plain: this spares each request a byte array and a UTF-8 decode per segment.
   if (plainSegment.test(segment)) return segment;
   const bytes: number[] = [];

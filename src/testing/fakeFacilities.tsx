@@ -23,7 +23,7 @@ export function fakeDevice(overrides: Partial<Facilities> = {}): FakeDevice {
   const lines: string[] = [];
   const record = (call: string) => calls.push(call);
   const facilities: Facilities = {
-    platform: { isAndroid: true, name: 'android' },
+    platform: { name: 'android' },
     print: (line) => lines.push(line),
     showRoot: () => unexpected('showRoot'),
     allowOrientations: async (orientations) => void record(`allowOrientations ${orientations.join(',')}`),

@@ -51,7 +51,7 @@ function service(setup: Setup = {}) {
       return appInfo;
     },
     launcher: setup.launcher ?? refusingLauncher,
-    platform: { isAndroid: (setup.platform ?? 'android') === 'android', name: setup.platform ?? 'android' },
+    platform: { name: setup.platform ?? 'android' },
     print: (line) => lines.push(line),
     versionUrl: setup.url ?? manifestUrl,
     versionType: 'prod',

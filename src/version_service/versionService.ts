@@ -87,8 +87,9 @@ export function createVersionService(deps: VersionServiceDeps): VersionService {
       const manifest = parseManifest(response.text());
       print(platform.name);
       print(androidName);
-      print(String(platform.isAndroid));
-      if (!platform.isAndroid) return false;
+      const isAndroid = platform.name === 'android';
+      print(String(isAndroid));
+      if (!isAndroid) return false;
       // "Line 69", "Line 71" and the line of thirty "=" below are markers that people and
       // scripts reading the app's log look for: they stay exactly as they are.
       print('Line 69');

@@ -17,7 +17,7 @@ import { useReloadAfterFailure } from './useReloadAfterFailure';
 const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
 
 /** The iOS shell's channels: "VelmoraAssets", the way to the packaged assets that WebKit will not load from loopback. */
-export function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
+function iosChannels(facilities: Facilities): readonly WebViewChannel[] {
   let channels = channelSets.get(facilities);
   if (!channels) {
     channels = [
@@ -46,9 +46,10 @@ export function WebViewContainer() {
   const reloadAfterFailure = useReloadAfterFailure();
 
   // Callers do not wait: a failed evaluation reaches the default report of unhandled failures.
+  const isAndroid = platform.name === 'android';
   const setJs = useCallback(
-    (controller: WebViewController) => controller.evaluate(pageFlagsScript(versionType, platform.isAndroid)),
-    [platform.isAndroid],
+    (controller: WebViewController) => controller.evaluate(pageFlagsScript(versionType, isAndroid)),
+    [isAndroid],
   );
 
   return (
@@ -58,7 +59,7 @@ export function WebViewContainer() {
         <WebView
           style={styles.fill}
           url={url}
-          userAgent={shellUserAgent(platform.isAndroid, versionType)}
+          userAgent={shellUserAgent(isAndroid, versionType)}
           channels={iosChannels(facilities)}
           onLoadStart={() => {
             // Log readers look for these four lines as written (seven "=", two blanks, the

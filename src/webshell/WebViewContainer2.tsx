@@ -14,7 +14,7 @@ import { useReloadAfterFailure } from './useReloadAfterFailure';
 // every build hands the web view the very same channels.
 const channelSets = new WeakMap<Facilities, readonly WebViewChannel[]>();
 
-export function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
+function jsChannels(facilities: Facilities): readonly WebViewChannel[] {
   let channels = channelSets.get(facilities);
   if (!channels) {
     channels = createJsChannels(facilities.pictures, url);
@@ -46,7 +46,7 @@ export function WebViewContainer2() {
       <WebView
         style={styles.fill}
         url={url}
-        userAgent={shellUserAgent(platform.isAndroid, versionType)}
+        userAgent={shellUserAgent(platform.name === 'android', versionType)}
         channels={jsChannels(facilities)}
         scrollBars={false}
         onLoadError={reloadAfterFailure}

@@ -19,7 +19,7 @@ import { parseRequestTarget, pathSegments } from '../server/requestPath';
 import { encodeBase64 } from '../text/base64';
 import { originOf } from './downloadBridge';
 
-export const assetChannelName = 'VelmoraAssets';
+const assetChannelName = 'VelmoraAssets';
 
 export interface AssetChannelLimits {
   /** The largest asset carried, in bytes; larger ones are refused before they are read. */
@@ -57,7 +57,7 @@ export type AssetAnswer =
 const idPattern = /^[A-Za-z0-9_.:-]{1,100}$/;
 
 /** Reads one posted text; anything but a request as documented throws. */
-export function parseAssetRequest(text: string): AssetRequest {
+function parseAssetRequest(text: string): AssetRequest {
   const message: unknown = JSON.parse(text);
   if (typeof message !== 'object' || message === null || Array.isArray(message)) {
     throw new TypeError(`${assetChannelName} message is not a JSON object`);

@@ -10,7 +10,7 @@ const pngPrefix = 'data:image/png;base64,';
  * keeps the one asked for for another owner), or "" when the storage permission is
  * not granted.
  */
-export async function downloadBase64(
+async function downloadBase64(
   storage: PictureStorage,
   fileName: string | null,
   content: string | null,

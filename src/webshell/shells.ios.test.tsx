@@ -18,7 +18,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('../platform/webView/testing/webViewModule'),
 );
 
-const showShell = () => showOnNativeWebView(<WebViewContainer />, { platform: { isAndroid: false, name: 'ios' } });
+const showShell = () => showOnNativeWebView(<WebViewContainer />, { platform: { name: 'ios' } });
 
 test('loads the start URL with the iOS user agent and no headers of its own', () => {
   const { native } = showShell();
@@ -49,8 +49,7 @@ test('the cover goes with the first finished load, and the page gets its flags f
   expect(native.commands.filter(([name]) => name === 'injectJavaScript')).toHaveLength(2);
 });
 
-describe('when its page does not load', () =>
-  reloadCases(WebViewContainer, { platform: { isAndroid: false, name: 'ios' } }));
+describe('when its page does not load', () => reloadCases(WebViewContainer, { platform: { name: 'ios' } }));
 
 test('a page of the app gets a packaged file on VelmoraAssets into its onAnswer, and the shell writes no line more', async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ios-shell-assets-'));
@@ -60,7 +59,7 @@ test('a page of the app gets a packaged file on VelmoraAssets into its onAnswer,
     fs.writeFileSync(path.join(folder, 'fonts', 'a.woff2'), font);
     const assetSource = createDirectoryAssetSource(folder);
     const { native, lines } = showOnNativeWebView(<WebViewContainer />, {
-      platform: { isAndroid: false, name: 'ios' },
+      platform: { name: 'ios' },
       assetSource,
     });
     const page = scriptedPage(native, 'https://velmora.example/game');

@@ -28,7 +28,7 @@ function showShell(shell: 'android' | 'ios') {
   const controller: WebViewController = { evaluate: async (script) => void evaluated.push(script) };
   const phone = fakeDevice({
     WebView: web.WebView,
-    platform: shell === 'android' ? { isAndroid: true, name: 'android' } : { isAndroid: false, name: 'ios' },
+    platform: shell === 'android' ? { name: 'android' } : { name: 'ios' },
   });
   const Shell = shell === 'android' ? WebViewContainer2 : WebViewContainer;
   const tree = () => (

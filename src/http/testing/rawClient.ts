@@ -101,6 +101,17 @@ export class RawClient {
     return this.ended;
   }
 
+  /** Bytes sent that the system has not taken yet: they back up once the listener stops reading. */
+  unsentBytes(): number {
+    return this.socket.writableLength;
+  }
+
+  /** Resolves once the system has taken everything sent. */
+  drained(): Promise<void> {
+    if (this.socket.writableLength === 0) return Promise.resolve();
+    return new Promise((resolve) => this.socket.once('drain', resolve));
+  }
+
   pause(): void {
     this.socket.pause();
   }

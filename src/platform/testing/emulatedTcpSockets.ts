@@ -76,7 +76,7 @@ function later(work: () => void): void {
   });
 }
 
-async function settled(): Promise<void> {
+async function callsDone(): Promise<void> {
   while (pending > 0) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -265,9 +265,9 @@ onSuspension(() => {
 
 export const tcpSocketsEmulation: TcpSocketsEmulation = {
   crashes,
-  settled,
+  callsDone,
   async shutdown() {
-    await settled();
+    await callsDone();
     tcpSocketsEmulation.freeDescriptors();
     for (const client of clients.values()) close(client);
     await Promise.all(

@@ -33,6 +33,13 @@ export interface JvmTcpSockets extends NativeTcpSockets {
   exhaustDescriptors(): Promise<number>;
   /** Gives back what `exhaustDescriptors` took. */
   freeDescriptors(): Promise<void>;
+  /**
+   * Keeps the write thread of the module's client `clientId` busy, as a slow network can:
+   * what JavaScript writes to it waits in the thread's queue, unsent and not reported sent,
+   * until `releaseWrites`. Resolves once the thread is held.
+   */
+  holdWrites(clientId: number): Promise<void>;
+  releaseWrites(clientId: number): Promise<void>;
 }
 
 type Message = Record<string, unknown>;
@@ -124,9 +131,9 @@ function send(message: Message): Host {
   return host;
 }
 
-function ask(query: string): Promise<Message> {
+function ask(query: string, details: Message = {}): Promise<Message> {
   const id = nextId++;
-  const current = send({ query, id });
+  const current = send({ ...details, query, id });
   return new Promise((resolve, reject) => current.replies.set(id, { resolve, reject }));
 }
 
@@ -182,13 +189,13 @@ export const jvmTcpSockets: JvmTcpSockets = {
   crashes,
   // The module's executor has run what it was handed before; a client's own write thread
   // may still be writing, and says so with its "written" events.
-  async settled() {
-    if (host) await ask('settle');
+  async callsDone() {
+    if (host) await ask('callsDone');
   },
   async shutdown() {
     const current = host;
     if (current) {
-      await ask('settle');
+      await ask('callsDone');
       // Its sockets close with the process; their events have nowhere to go.
       current.stopping = true;
       host = null;
@@ -205,5 +212,11 @@ export const jvmTcpSockets: JvmTcpSockets = {
   exhaustDescriptors: async () => Number((await ask('exhaust')).taken),
   async freeDescriptors() {
     await ask('free');
+  },
+  async holdWrites(clientId) {
+    await ask('holdWrites', { client: clientId });
+  },
+  async releaseWrites(clientId) {
+    await ask('releaseWrites', { client: clientId });
   },
 };

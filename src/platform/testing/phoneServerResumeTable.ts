@@ -69,7 +69,7 @@ export function phoneServerResumeTable(native: NativeTcpSockets, briefly: string
     const lines: string[] = [];
     server.subscribe((record) => lines.push(formatRecord(record)));
     const phone = fakeDevice({
-      platform: { isAndroid: Platform.OS === 'android', name: Platform.OS },
+      platform: { name: Platform.OS === 'android' ? 'android' : 'ios' },
       print: (line) => lines.push(line),
       subscribeLifecycle,
     });
@@ -87,7 +87,7 @@ export function phoneServerResumeTable(native: NativeTcpSockets, briefly: string
     unmount?.();
     await running?.server.stop();
     running = null;
-    await native.settled();
+    await native.callsDone();
     // Each of these would have ended the app on a phone.
     const crashes = [...native.crashes];
     await native.shutdown();

@@ -77,7 +77,7 @@ export function phoneServerTable(native: NativeTcpSockets): void {
 
   afterEach(async () => {
     await server.stop();
-    await native.settled();
+    await native.callsDone();
     // Each of these would have ended the app on a phone.
     const crashes = [...native.crashes];
     await native.shutdown();
@@ -165,7 +165,7 @@ export function phoneServerTable(native: NativeTcpSockets): void {
   test("a port that is taken fails the start with the system's reason, and a later start binds", async () => {
     await server.stop();
     // The listening socket closes on the native side, after the stop has returned.
-    await native.settled();
+    await native.callsDone();
     const squatter = await takePort(port);
     // iOS's strerror, and the JDK's words in the JVM (a phone's libcore says "bind failed:
     // EADDRINUSE (Address already in use)").

@@ -29,7 +29,9 @@ import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.CyclicBarrier;
+import java.util.concurrent.ExecutorService;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.stream.Stream;
 
@@ -46,7 +48,9 @@ import java.util.stream.Stream;
  * Besides counting threads and sockets, the tests' questions can do to the module what a phone
  * does to it: "reload" tears the React instance down (the module's invalidate) and makes a new
  * one, as a reload of the bundle does; "exhaust" takes every file descriptor the process has
- * left, as another part of an app that leaks them would, and "free" gives them back.
+ * left, as another part of an app that leaks them would, and "free" gives them back;
+ * "holdWrites" keeps a client's write thread busy, as a slow network or a busy phone can, until
+ * "releaseWrites": what JavaScript writes meanwhile waits in the thread's queue.
  *
  * React Native calls a legacy module's methods one after another on its native-modules
  * thread; the thread that reads standard input is that thread here. What the module hands to
@@ -56,6 +60,8 @@ public final class TcpSocketsHost {
     private final Writer out = new BufferedWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
     private final Map<String, Method> methods = new HashMap<>();
     private final List<FileInputStream> taken = new ArrayList<>();
+    /** The clients whose write thread is held, by id, with what lets it go. */
+    private final Map<Integer, CountDownLatch> heldWrites = new HashMap<>();
     private TcpSocketModule module;
 
     private TcpSocketsHost() {
@@ -125,9 +131,17 @@ public final class TcpSocketsHost {
         reply.put("reply", message.getInt("id"));
         String query = message.getString("query");
         switch (String.valueOf(query)) {
-            case "settle":
-                settle(reply);
+            case "callsDone":
+                callsDone(reply);
                 return;
+            case "holdWrites":
+                holdWrites(message.getInt("client"), reply);
+                return;
+            case "releaseWrites":
+                CountDownLatch held = heldWrites.remove(message.getInt("client"));
+                if (held == null) throw new IllegalArgumentException("The writes of client " + message.getInt("client") + " are not held");
+                held.countDown();
+                break;
             case "threads":
                 reply.put("threads", ManagementFactory.getThreadMXBean().getThreadCount());
                 break;
@@ -209,7 +223,7 @@ public final class TcpSocketsHost {
      * the question occupies each of the executor's threads at once, which it can only do when
      * all of them are done with what they took before it.
      */
-    private void settle(Map<String, Object> reply) {
+    private void callsDone(Map<String, Object> reply) {
         ThreadPoolExecutor executor = (ThreadPoolExecutor) field("executorService");
         int threads = executor.getMaximumPoolSize();
         CyclicBarrier everyThread = new CyclicBarrier(threads, () -> send(reply));
@@ -218,10 +232,26 @@ public final class TcpSocketsHost {
                 try {
                     everyThread.await();
                 } catch (Exception e) {
-                    throw new IllegalStateException("The executor did not settle", e);
+                    throw new IllegalStateException("The executor did not finish what it was handed", e);
                 }
             });
         }
+    }
+
+    /** Occupies the client's write thread until "releaseWrites"; answers once it is held. */
+    private void holdWrites(int clientId, Map<String, Object> reply) {
+        Object client = ((Map<?, ?>) field("socketMap")).get(clientId);
+        if (client == null) throw new IllegalArgumentException("The module has no client " + clientId);
+        CountDownLatch release = new CountDownLatch(1);
+        heldWrites.put(clientId, release);
+        ((ExecutorService) fieldOf(client, "writeExecutor")).execute(() -> {
+            send(reply);
+            try {
+                release.await();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
     }
 
     /**
@@ -262,12 +292,17 @@ public final class TcpSocketsHost {
 
     /** A private field of the module, which only the tests' questions read. */
     private Object field(String name) {
+        return fieldOf(module, name);
+    }
+
+    /** A private field of one of the module's objects. */
+    private static Object fieldOf(Object owner, String name) {
         try {
-            Field field = TcpSocketModule.class.getDeclaredField(name);
+            Field field = owner.getClass().getDeclaredField(name);
             field.setAccessible(true);
-            return field.get(module);
+            return field.get(owner);
         } catch (ReflectiveOperationException e) {
-            throw new IllegalStateException("TcpSocketModule has no field " + name, e);
+            throw new IllegalStateException(owner.getClass().getSimpleName() + " has no field " + name, e);
         }
     }
 }

@@ -1,33 +1,29 @@
 package android.util;
 
 import java.io.ByteArrayOutputStream;
-import java.nio.charset.StandardCharsets;
 
 /**
- * Android's Base64, with its decoding rules, which are not the JDK's: every byte outside the
- * alphabet (blanks, line breaks, any other) is skipped, padding may be left out, and padding
- * that is there must be complete and last. A text that breaks those rules is "bad base-64".
+ * Android's Base64 as the socket module uses it: NO_WRAP alone, which it passes to every call;
+ * another flag is refused rather than guessed at. Decoding follows Android's rules, which are
+ * not the JDK's: every byte outside the alphabet (blanks, line breaks, any other) is skipped,
+ * padding may be left out, and padding that is there must be complete and last. A text that
+ * breaks those rules is "bad base-64".
  */
 public final class Base64 {
-    public static final int DEFAULT = 0;
-    public static final int NO_PADDING = 1;
     public static final int NO_WRAP = 2;
-    public static final int CRLF = 4;
-    public static final int URL_SAFE = 8;
-    public static final int NO_CLOSE = 16;
 
-    private static final String STANDARD = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-    private static final String WEB_SAFE = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+    private static final String ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
     private Base64() {}
 
-    public static byte[] decode(String str, int flags) {
-        // Android converts the text with the platform's charset first, as here.
-        return decode(str.getBytes(), flags);
+    private static void onlyNoWrap(int flags) {
+        if (flags != NO_WRAP) throw new UnsupportedOperationException("The host's Base64 takes NO_WRAP alone, not " + flags);
     }
 
-    public static byte[] decode(byte[] input, int flags) {
-        String alphabet = (flags & URL_SAFE) == 0 ? STANDARD : WEB_SAFE;
+    public static byte[] decode(String str, int flags) {
+        onlyNoWrap(flags);
+        // Android converts the text with the platform's charset first, as here.
+        byte[] input = str.getBytes();
         ByteArrayOutputStream out = new ByteArrayOutputStream(input.length / 4 * 3 + 3);
         int bits = 0;
         int digits = 0;
@@ -40,7 +36,7 @@ public final class Base64 {
                 padding++;
                 continue;
             }
-            int value = alphabet.indexOf(c);
+            int value = ALPHABET.indexOf(c);
             if (value < 0) continue;
             if (padding > 0) throw bad();
             bits = (bits << 6) | value;
@@ -66,21 +62,7 @@ public final class Base64 {
     }
 
     public static String encodeToString(byte[] input, int flags) {
-        java.util.Base64.Encoder encoder =
-                (flags & URL_SAFE) == 0 ? java.util.Base64.getEncoder() : java.util.Base64.getUrlEncoder();
-        if ((flags & NO_PADDING) != 0) encoder = encoder.withoutPadding();
-        String text = encoder.encodeToString(input);
-        if ((flags & NO_WRAP) != 0 || text.isEmpty()) return text;
-        // Without NO_WRAP Android ends every 76 characters, and the text, with a line break.
-        String lineEnd = (flags & CRLF) != 0 ? "\r\n" : "\n";
-        StringBuilder wrapped = new StringBuilder();
-        for (int start = 0; start < text.length(); start += 76) {
-            wrapped.append(text, start, Math.min(text.length(), start + 76)).append(lineEnd);
-        }
-        return wrapped.toString();
-    }
-
-    public static byte[] encode(byte[] input, int flags) {
-        return encodeToString(input, flags).getBytes(StandardCharsets.US_ASCII);
+        onlyNoWrap(flags);
+        return java.util.Base64.getEncoder().encodeToString(input);
     }
 }

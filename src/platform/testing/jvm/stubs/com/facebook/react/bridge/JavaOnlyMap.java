@@ -34,18 +34,8 @@ public class JavaOnlyMap implements WritableMap {
     }
 
     @Override
-    public boolean isNull(String name) {
-        return present(name) == null;
-    }
-
-    @Override
     public boolean getBoolean(String name) {
         return (Boolean) present(name);
-    }
-
-    @Override
-    public double getDouble(String name) {
-        return ((Number) present(name)).doubleValue();
     }
 
     @Override
@@ -69,17 +59,7 @@ public class JavaOnlyMap implements WritableMap {
     }
 
     @Override
-    public void putNull(String key) {
-        values.put(key, null);
-    }
-
-    @Override
     public void putBoolean(String key, boolean value) {
-        values.put(key, value);
-    }
-
-    @Override
-    public void putDouble(String key, double value) {
         values.put(key, value);
     }
 

@@ -1,15 +1,8 @@
 package com.facebook.react.bridge;
 
 public abstract class ReactContextBaseJavaModule implements NativeModule {
-    private final ReactApplicationContext context;
-
-    protected ReactContextBaseJavaModule(ReactApplicationContext context) {
-        this.context = context;
-    }
-
-    protected final ReactApplicationContext getReactApplicationContext() {
-        return context;
-    }
+    /** The socket module keeps the context it is given itself. */
+    protected ReactContextBaseJavaModule(ReactApplicationContext context) {}
 
     @Override
     public void initialize() {}

@@ -4,12 +4,8 @@ package com.facebook.react.bridge;
 public interface ReadableMap {
     boolean hasKey(String name);
 
-    boolean isNull(String name);
-
     /** Throws NoSuchKeyException when the object has no such member, as React Native does. */
     boolean getBoolean(String name);
-
-    double getDouble(String name);
 
     int getInt(String name);
 

@@ -1,11 +1,7 @@
 package com.facebook.react.bridge;
 
 public interface WritableMap extends ReadableMap {
-    void putNull(String key);
-
     void putBoolean(String key, boolean value);
-
-    void putDouble(String key, double value);
 
     void putInt(String key, int value);
 
