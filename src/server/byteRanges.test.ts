@@ -152,7 +152,11 @@ describe('a part longer than a megabyte', () => {
     try {
       client.pause();
       await client.send(get('/changing.webm', { range: 'bytes=0-' }));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Once the first chunk is read, the response is bound to the file as it was then.
+      for (const deadline = Date.now() + 10_000; !partReads.some((read) => read.startsWith('assets/changing.webm'));) {
+        if (Date.now() > deadline) throw new Error('The server never read assets/changing.webm');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       fs.writeFileSync(path.join(assets.folder, 'changing.webm'), Buffer.alloc(movie.length, 0xee));
       client.resume();
       await expect(client.response()).rejects.toThrow(/closed while waiting for a \d+-byte body/);
