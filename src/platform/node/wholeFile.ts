@@ -12,7 +12,7 @@ const openFlags = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.c
 export interface RegularFile {
   /** The file's bytes, in a buffer of their own. */
   readonly data: Uint8Array;
-  /** The fstat of the file that was read. */
+  /** The fstat of the file that was read; for a part, the one taken after the read. */
   readonly stats: fs.Stats;
 }
 
@@ -50,11 +50,19 @@ export function readRegularFile(
       const length = part ? Math.min(part.length, stats.size - start) : stats.size;
       // Not from the shared pool: the bytes handed out are the file's alone, as with fs.readFile.
       const data = Buffer.allocUnsafeSlow(length);
+      const read = (bytes: Uint8Array) => {
+        if (!part) return finish(null, { data: bytes, stats });
+        // A part is one of many reads of one response, each held to the file as it was at the
+        // first: the fstat after the read says whether the file changed while it was read.
+        fs.fstat(fd, (statError, after) =>
+          statError ? finish(statError) : finish(null, { data: bytes, stats: after }),
+        );
+      };
       const readFrom = (offset: number): void => {
-        if (offset === data.length) return finish(null, { data, stats });
+        if (offset === data.length) return read(data);
         fs.read(fd, data, offset, data.length - offset, start + offset, (error, bytesRead) => {
           if (error) return finish(error);
-          if (bytesRead === 0) return finish(null, { data: exactCopy(data, offset), stats });
+          if (bytesRead === 0) return read(exactCopy(data, offset));
           readFrom(offset + bytesRead);
         });
       };
