@@ -52,7 +52,7 @@ async function routedContext(browser: Browser, setup: AppSessionSetup): Promise<
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   // The web view of the iOS app loads from the loopback server only what WebKit does.
   const blocks =
-    options.platform === 'ios' ? iosLoopbackBlocker(options.iosRules, appOrigin, setup.stderr) : () => false;
+    options.platform === 'ios' ? iosLoopbackBlocker(options.iosRules, appOrigin, setup.stderr) : async () => false;
   await routeRequests(context, allMaps(setup), setup.loopbackPorts, blocks, setup.stderr);
   await provideAppFont(context, appOrigin);
   await context.addInitScript(

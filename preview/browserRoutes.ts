@@ -27,11 +27,11 @@ export async function routeRequests(
   context: BrowserContext,
   maps: readonly OriginMap[],
   loopbackPorts: LoopbackPorts,
-  blocks: (request: Request) => boolean,
+  blocks: (request: Request) => Promise<boolean>,
   say: (line: string) => void,
 ): Promise<void> {
   await context.route('**/*', async (route, request) => {
-    if (blocks(request)) return route.abort('blockedbyclient');
+    if (await blocks(request)) return route.abort('blockedbyclient');
     const loopback = loopbackPorts.redirect(request.url());
     // Nothing listens for the app yet, as nothing would on the phone.
     if (loopback === 'refused') return route.abort('connectionrefused');

@@ -148,8 +148,8 @@ async function webView(rules: IosRules): Promise<WebView> {
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   const blocks = iosLoopbackBlocker(rules, appOrigin, (line) => said.push(line));
   const port = server.listening()[0]!.port;
-  await context.route('**/*', (route, request) => {
-    if (blocks(request)) return route.abort('blockedbyclient');
+  await context.route('**/*', async (route, request) => {
+    if (await blocks(request)) return route.abort('blockedbyclient');
     const url = new URL(request.url());
     if (url.origin === loopback) {
       url.port = String(port);

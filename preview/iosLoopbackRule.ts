@@ -123,15 +123,18 @@ export function iosLoopbackBlocker(
   rules: IosRules,
   appOrigin: string,
   say: (line: string) => void,
-): (request: Request) => boolean {
-  return (request) => {
+): (request: Request) => Promise<boolean> {
+  return async (request) => {
     const load = loopbackLoad(request, appOrigin);
     const verdict = load ? iosLoopbackVerdict(load, rules) : null;
     if (!verdict || verdict.kind === 'loads') return false;
     const frame = askingFrame(request);
+    // Written before the load is failed or let through, as WebKit writes it: a page that
+    // looks at its console after a failed load finds the reason there.
     if (frame) {
-      writeToPageConsole(frame, verdict.kind === 'blocked' ? 'error' : 'warn', verdict.line).catch((error: Error) =>
-        say(`The web view's console could not be told (${error.message.split('\n')[0]}): ${verdict.line}`),
+      await writeToPageConsole(frame, verdict.kind === 'blocked' ? 'error' : 'warn', verdict.line).catch(
+        (error: Error) =>
+          say(`The web view's console could not be told (${error.message.split('\n')[0]}): ${verdict.line}`),
       );
     }
     if (verdict.kind === 'blocked') say(`iOS web view: ${verdict.line}`);
