@@ -136,11 +136,12 @@ export function createHost(deps: HostDeps): Host {
     showSystemOverlays: (overlays) =>
       once(`System bars: the app shows ${overlays.length ? overlays.join(', ') : 'none'} (recorded)`),
 
-    async listen(id, host, port) {
+    async listen(id, host, port, headers) {
       const bindPort = deps.loopbackPorts.bindPort(port);
       const listener = await listen({
         host,
         port: bindPort,
+        headers,
         handler: async (request: HttpRequest): Promise<HttpResponse> => {
           const { status, headers, body }: PreviewResponse = await callPage('handleRequest', id, request);
           if (typeof body === 'string') return { status, headers, body: Buffer.from(body, 'base64') };

@@ -103,6 +103,9 @@ const page = (isolated: boolean) => `<!DOCTYPE html><title>hosted assets</title>
         request.onerror = () => reject(new Error('XHR failed'));
         request.send();
       }),
+    // The listener's own refusal (a request line over its limit), not the app's answer: it
+    // too must be readable, or the page sees a network error instead of the reason.
+    refusal: async () => (await fetch(asset('a'.repeat(9000)))).status,
     module: async () => (await import(asset('answer.mjs'))).answer,
     font: async () => {
       const face = new FontFace('E2E Script', 'url(' + asset('font.woff2') + ')');
@@ -209,6 +212,7 @@ test('a hosted page reads the packaged assets every way a web app does', async (
     type: 'application/json',
     text: fs.readFileSync(path.join(folder, 'data.json'), 'utf8'),
   });
+  expect(await evaluate(preview, 'check.refusal()')).toBe(414);
   expect(await evaluate(preview, 'check.module()')).toBe(42);
   expect(await evaluate(preview, 'check.font()')).toEqual({ face: 'loaded', styled: true });
   expect(await evaluate(preview, 'check.canvas()')).toEqual({

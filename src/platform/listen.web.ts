@@ -26,8 +26,9 @@ pageHooks.handleRequest = async (id, request) => {
     const held = body instanceof Base64Body ? hostAssetRefs.get(body) : undefined;
     return {
       status: response.status,
-      // The host's listener writes the page's fields as given: the listener's own go with them.
-      headers: options.headers ? [...response.headers, ...options.headers] : response.headers,
+      // The listener's own fields (options.headers) are the host listener's: it adds them to
+      // this response as to its own refusals.
+      headers: response.headers,
       body: held ?? (body instanceof Base64Body ? body.base64 : encodeBase64(body)),
     };
   } finally {
@@ -46,7 +47,7 @@ export const listen: HttpListen = async (options) => {
   const id = nextId++;
   listeners.set(id, options);
   try {
-    const { host, port } = await callHost('listen', id, options.host, options.port);
+    const { host, port } = await callHost('listen', id, options.host, options.port, options.headers ?? []);
     return {
       host,
       port,

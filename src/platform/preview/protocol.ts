@@ -36,7 +36,7 @@ export interface HostOperations {
   openURL(url: string): void;
   allowOrientations(orientations: string[]): void;
   showSystemOverlays(overlays: string[]): void;
-  listen(id: number, host: string, port: number): { host: string; port: number };
+  listen(id: number, host: string, port: number, headers: readonly HttpHeader[]): { host: string; port: number };
   closeListener(id: number): void;
   listenerAccepting(id: number, withinMs: number): boolean;
   assetStamp(key: string): AssetStamp;
