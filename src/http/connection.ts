@@ -1,16 +1,19 @@
-import { Base64Body, type Body } from './body';
+import type { Body } from './body';
 import type { HttpRequest, HttpResponse, RequestHandler } from './types';
 import type { TcpSocket } from './tcp';
 import { createBodyDecoder, type BodyDecoder } from './bodyDecoder';
 import { ByteQueue } from './byteQueue';
 import { monotonicNow } from './clock';
+import { Deadline } from './deadline';
 import { encodeLatin1 } from './latin1';
 import type { Limits } from './limits';
 import type { Rejection } from './rejection';
 import { RequestHeadParser } from './requestHead';
 import { frameRequest, type RequestFraming } from './requestFraming';
+import { HandlerTimeLimitError, PeerGoneError, WriteStalledError } from './responseFailures';
 import { ResponsePieces } from './responsePieces';
 import { continueResponse, serializeRejection, serializeResponse } from './responseSerializer';
+import { WriteTracker } from './writeTracker';
 
 export interface ConnectionContext {
   readonly handler: RequestHandler;
@@ -30,8 +33,8 @@ export interface ConnectionContext {
 type Phase = 'head' | 'body' | 'handling' | 'writing' | 'closing' | 'closed';
 
 // A client sends its first request as soon as it has connected. A connection that has
-// sent nothing for this long is taken for a holder that can make room at the cap;
-// before, its request may be on its way, and closing the connection would lose it.
+// sent nothing for this long counts as idle, and can make room at the cap; before, its
+// request may be on its way, and closing the connection would lose it.
 const firstRequestGraceMs = 1_000;
 
 const release = (response: HttpResponse) => response.release?.();
@@ -49,53 +52,53 @@ interface Exchange {
  * One client connection: requests are read, answered and written strictly one
  * after another, so pipelined requests get their responses in order and a body is
  * never mistaken for the next request.
+ *
+ * A connection ends in one of four ways. `refuse` answers with the listener's own reply,
+ * and `closeAfterReply` follows the last response; both end the socket once the reply is
+ * sent and give the peer a while to close. `cut` destroys the socket at once, with
+ * nothing to report; `fail` does too, and reports the failure of the request being
+ * answered.
  */
 export class Connection {
   private phase: Phase = 'head';
   private readonly input = new ByteQueue();
-  private head: RequestHeadParser;
+  private headParser: RequestHeadParser;
+  /** Some of the next request's head has arrived. */
   private headStarted = false;
-  private body: BodyDecoder | null = null;
+  private bodyDecoder: BodyDecoder | null = null;
   private exchange: Exchange | null = null;
   /** The response being written, until it has all been reported sent or is dropped. */
   private response: HttpResponse | null = null;
   private pieces: ResponsePieces | null = null;
-  /** Every piece of the response has been handed to the socket. */
-  private piecesOut = false;
+  private readonly writes: WriteTracker;
   /** A piece of a streamed body being read, until it is written. */
-  private reading: Promise<Body> | null = null;
-  /** How many bytes of the response may be unsent at once. */
-  private windowBytes = 0;
-  /** Bytes of the response handed to the socket and not yet reported sent. */
-  private unsentBytes = 0;
+  private pieceBeingRead: Promise<Body> | null = null;
   /** When the client last took some of the response being written. */
   private lastProgress = 0;
   /** The client has taken none of the response for the write limit. */
   private responsePaused = false;
   /** When the connection last became idle. */
   private idleSince = 0;
-  /** No request has been received on it yet. */
-  private fresh = true;
-  /** The request that reached the handler and whose response is not yet fully handed over. */
-  private inFlight: HttpRequest | null = null;
-  /** What the connection does when its time limit runs out, at `deadline` (monotonicNow() time). */
-  private onDeadline: (() => void) | null = null;
-  private deadline = 0;
-  /** The system timer that wakes the connection, and when it is due; it may be due before the deadline. */
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private timerDue = 0;
-  private paused = false;
+  /** Nothing has been received on it yet. */
+  private nothingReceived = true;
+  /**
+   * The request whose failure is still to be reported, should it fail: it has reached the
+   * handler, and its response has not all been handed over.
+   */
+  private reportable: HttpRequest | null = null;
+  /** The time limit of what the connection waits for now. */
+  private readonly deadline = new Deadline();
+  /** Input is held back: the socket is paused. */
+  private inputPaused = false;
   /** The peer has ended its sending side: it may still read what it is owed. */
   private peerEnded = false;
-  /** Writes the socket has not yet reported as sent. */
-  private unsent = 0;
-  private endWhenSent = false;
 
   constructor(
     private readonly socket: TcpSocket,
     private readonly context: ConnectionContext,
   ) {
-    this.head = new RequestHeadParser(context.limits);
+    this.headParser = new RequestHeadParser(context.limits);
+    this.writes = new WriteTracker(socket, (error) => this.onPeerGone(error));
     socket.on('data', (data) => this.onData(data));
     socket.on('end', () => this.onPeerEnd());
     socket.on('error', (error) => this.onPeerGone(error));
@@ -110,12 +113,12 @@ export class Connection {
    */
   idleFor(now: number): number | null {
     const idle =
-      this.unsent === 0 &&
+      this.writes.allSent &&
       (this.phase === 'closing'
-        ? !this.endWhenSent
+        ? !this.writes.ending
         : this.phase === 'head' && !this.headStarted && this.input.size === 0);
     const idleFor = now - this.idleSince;
-    if (!idle || (this.fresh && idleFor < firstRequestGraceMs)) return null;
+    if (!idle || (this.nothingReceived && idleFor < firstRequestGraceMs)) return null;
     return idleFor;
   }
 
@@ -124,23 +127,44 @@ export class Connection {
     return this.phase === 'writing' && this.responsePaused ? now - this.lastProgress : null;
   }
 
-  /** Cuts a paused client whose place or memory another needs; its response is reported dropped. */
-  cutPaused(forWhat: string): void {
+  /** Fails the response of a paused client whose place or memory another needs; the failure is reported. */
+  failPaused(forWhat: string): void {
     if (this.pausedFor(monotonicNow()) === null) return;
     const paused = duration(monotonicNow() - this.lastProgress);
-    this.fail(new Error(`The client took none of the response for ${paused}; it was cut to make room for ${forWhat}`));
+    this.fail(
+      new WriteStalledError(
+        `The client took none of the response for ${paused}; it was cut to make room for ${forWhat}`,
+      ),
+    );
   }
 
-  /** Answers with the listener's own refusal, without reading a request, and closes. */
+  /** Answers with the listener's own reply, the request never reaching the handler, and closes. */
   refuse(rejection: Rejection): void {
-    this.reject(rejection);
+    // Past its head the request is known; before, the head parser tells from what came.
+    const isHeadRequest = this.exchange ? this.exchange.request.method === 'HEAD' : this.headParser.isHeadRequest();
+    this.writes.write(serializeRejection(rejection, isHeadRequest, this.context.fields));
+    if (this.phase !== 'closed') this.closeAfterReply();
   }
 
-  /** Ends the connection at once, whatever it is doing: the listener closes, or makes room for a newcomer. */
+  /**
+   * Destroys the connection at once, whatever it is doing, and reports nothing: the listener
+   * closes, makes room for a new connection, or the connection has nothing left to do.
+   */
   cut(): void {
     // Shutting down is not a failure of the request being answered.
-    this.inFlight = null;
-    this.destroy();
+    this.reportable = null;
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
+    this.deadline.stop();
+    this.writes.dropEnd();
+    this.input.clear();
+    this.pieces = null;
+    this.pieceBeingRead = null;
+    // react-native-tcp-socket starts the socket's timer again for a write reported after
+    // destroy() (until its close event): with the timer off, it starts none.
+    this.socket.setTimeout(0);
+    this.socket.destroy();
+    this.releaseResponse();
   }
 
   private onData(data: Uint8Array | string): void {
@@ -157,44 +181,44 @@ export class Connection {
       if (this.phase === 'head') this.readHead(bytes);
       else this.readBody(bytes);
     }
-    this.updateFlow();
+    this.updateInputFlow();
     this.closeIfPeerDone();
   }
 
   private readHead(bytes: Uint8Array): void {
     if (!this.headStarted) {
       this.headStarted = true;
-      this.fresh = false;
-      this.setTimer(this.context.limits.headMs, () =>
-        this.reject({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
+      this.nothingReceived = false;
+      this.deadline.set(this.context.limits.headMs, () =>
+        this.refuse({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
       );
     }
-    const step = this.head.feed(bytes);
-    if (step.kind === 'reject') return this.reject(step.rejection);
+    const step = this.headParser.feed(bytes);
+    if (step.kind === 'reject') return this.refuse(step.rejection);
     if (step.kind === 'more') return this.input.consume(bytes.length);
     this.input.consume(step.consumed);
     const framing = frameRequest(step.head);
-    if ('status' in framing) return this.reject(framing);
+    if ('status' in framing) return this.refuse(framing);
     this.exchange = { request: step.head, framing };
     if (framing.body.kind === 'none') return this.dispatch();
     if (framing.expectContinue) {
       // A few bytes, written while nothing else is queued: no need to wait for them.
-      this.write(continueResponse);
+      this.writes.write(continueResponse);
       if (this.phase === 'closed') return;
     }
-    this.body = createBodyDecoder(framing.body, this.context.limits);
+    this.bodyDecoder = createBodyDecoder(framing.body, this.context.limits);
     this.phase = 'body';
-    this.setTimer(this.context.limits.bodyMs, () =>
-      this.reject({ status: 408, detail: `the request body did not arrive within ${this.context.limits.bodyMs} ms` }),
+    this.deadline.set(this.context.limits.bodyMs, () =>
+      this.refuse({ status: 408, detail: `the request body did not arrive within ${this.context.limits.bodyMs} ms` }),
     );
   }
 
   private readBody(bytes: Uint8Array): void {
-    const step = this.body!.feed(bytes);
-    if (step.kind === 'invalid') return this.reject({ status: 400, detail: step.detail });
+    const step = this.bodyDecoder!.feed(bytes);
+    if (step.kind === 'invalid') return this.refuse({ status: 400, detail: step.detail });
     if (step.kind === 'more') return this.input.consume(bytes.length);
     this.input.consume(step.consumed);
-    this.body = null;
+    this.bodyDecoder = null;
     this.dispatch();
   }
 
@@ -203,9 +227,9 @@ export class Connection {
   private dispatch(): void {
     const { request } = this.exchange!;
     this.phase = 'handling';
-    this.inFlight = request;
+    this.reportable = request;
     const { handlerMs } = this.context.limits;
-    this.setTimer(handlerMs, () => this.handlerTooSlow(handlerMs));
+    this.deadline.set(handlerMs, () => this.handlerTooSlow(handlerMs));
     Promise.resolve()
       .then(() => this.context.handler(request))
       .then(
@@ -219,17 +243,20 @@ export class Connection {
   // A handler that hangs (a file that never finishes reading, say) would otherwise hold
   // the connection, and its client, for good.
   private handlerTooSlow(handlerMs: number): void {
-    const request = this.inFlight!;
-    this.inFlight = null;
-    this.reject({ status: 503, detail: `the response was not ready within ${handlerMs} ms` });
-    this.report(new Error(`The response was not ready within ${handlerMs} ms; the client was answered 503`), request);
+    const request = this.reportable!;
+    this.reportable = null;
+    this.refuse({ status: 503, detail: `the response was not ready within ${handlerMs} ms` });
+    this.report(
+      new HandlerTimeLimitError(`The response was not ready within ${handlerMs} ms; the client was answered 503`),
+      request,
+    );
   }
 
   private respond(response: HttpResponse): void {
     // Gone while the handler ran (the failure has been reported already), or answered
     // for it: nobody needs the body.
     if (this.phase !== 'handling') return release(response);
-    this.clearTimer();
+    this.deadline.cancel();
     // Held from here, so that a response that turns out invalid is released as well.
     this.response = response;
     const { request, framing } = this.exchange!;
@@ -240,12 +267,11 @@ export class Connection {
     });
     const { writePieceBytes, wholeBodyBytes, writeWindowBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
-    this.piecesOut = false;
     // A streamed body holds what is unsent: it sets a window of its own.
     const { stream } = response;
-    this.windowBytes = stream ? Math.min(writeWindowBytes, stream.windowBytes) : writeWindowBytes;
+    this.writes.startResponse(stream ? Math.min(writeWindowBytes, stream.windowBytes) : writeWindowBytes);
     this.phase = 'writing';
-    this.updateFlow();
+    this.updateInputFlow();
     this.responsePaused = false;
     this.progress();
     this.writePieces();
@@ -259,48 +285,50 @@ export class Connection {
       this.responsePaused = false;
       this.response?.onPaused?.(null);
     }
-    this.setTimer(this.context.limits.writeMs, () => this.onStalled());
+    this.deadline.set(this.context.limits.writeMs, () => this.onStalled());
   }
 
   private onStalled(): void {
     const { pausedMs } = this.context.limits;
     this.responsePaused = true;
-    this.response?.onPaused?.(() => this.cutPaused('a request that needs its memory'));
+    this.response?.onPaused?.(() => this.failPaused('a request that needs its memory'));
     if (this.phase !== 'writing') return;
-    this.setTimer(Math.max(0, pausedMs - (monotonicNow() - this.lastProgress)), () =>
-      this.fail(new Error(`The client took none of the response for ${duration(pausedMs)}; the connection was cut`)),
+    this.deadline.set(Math.max(0, pausedMs - (monotonicNow() - this.lastProgress)), () =>
+      this.fail(
+        new WriteStalledError(`The client took none of the response for ${duration(pausedMs)}; the connection was cut`),
+      ),
     );
   }
 
   /** Hands the socket pieces while the unsent ones fit the window; the exchange ends once all are sent. */
   private writePieces(): void {
-    while (!this.piecesOut && this.reading === null && this.unsentBytes < this.windowBytes) {
+    while (this.pieceBeingRead === null && this.writes.roomForPiece) {
       const next = this.pieces!.next();
       if (!next) {
-        this.piecesOut = true;
+        this.writes.lastPieceOut();
         break;
       }
       if (next instanceof Promise) return this.awaitPiece(next);
       this.writePiece(next);
       if (this.phase !== 'writing') return;
     }
-    if (this.piecesOut && this.unsentBytes === 0) this.finishExchange();
+    if (this.writes.responseSent) this.finishExchange();
   }
 
   /** A streamed body's next piece: written once read, unless the exchange has ended meanwhile. */
   private awaitPiece(reading: Promise<Body>): void {
-    this.reading = reading;
+    this.pieceBeingRead = reading;
     reading.then(
       (piece) => {
-        if (this.reading !== reading) return;
-        this.reading = null;
+        if (this.pieceBeingRead !== reading) return;
+        this.pieceBeingRead = null;
         if (this.phase !== 'writing') return;
         this.writePiece(piece);
         if (this.phase === 'writing') this.writePieces();
       },
       (error: unknown) => {
-        if (this.reading !== reading) return;
-        this.reading = null;
+        if (this.pieceBeingRead !== reading) return;
+        this.pieceBeingRead = null;
         // Part of the response may be out: only cutting the connection tells the client.
         if (this.phase === 'writing') this.fail(error);
       },
@@ -308,29 +336,27 @@ export class Connection {
   }
 
   private writePiece(piece: Body): void {
-    const bytes = piece.length;
-    this.unsentBytes += bytes;
-    this.write(piece, () => this.onPieceSent(bytes));
+    this.writes.writePiece(piece, this.onPieceSent);
   }
 
-  private onPieceSent(bytes: number): void {
+  // Made once, not for every piece.
+  private readonly onPieceSent = (): void => {
     if (this.phase !== 'writing') return;
-    this.unsentBytes -= bytes;
     this.progress();
     this.writePieces();
-  }
+  };
 
   private finishExchange(): void {
     const keepAlive = this.exchange!.framing.keepAlive;
     this.responsePaused = false;
-    this.inFlight = null;
+    this.reportable = null;
     this.exchange = null;
     this.pieces = null;
-    this.reading = null;
+    this.pieceBeingRead = null;
     this.releaseResponse();
     if (!keepAlive) return this.closeAfterReply();
     this.phase = 'head';
-    this.head = new RequestHeadParser(this.context.limits);
+    this.headParser = new RequestHeadParser(this.context.limits);
     this.headStarted = false;
     this.awaitRequest();
     this.process();
@@ -344,52 +370,18 @@ export class Connection {
 
   private awaitRequest(): void {
     this.idleSince = monotonicNow();
-    this.setTimer(this.context.limits.idleMs, () => this.destroy());
-  }
-
-  /** The listener answers by itself and closes: the request never reaches the handler. */
-  private reject(rejection: Rejection): void {
-    // Past its head the request is known; before, the head parser tells from what came.
-    const head = this.exchange ? this.exchange.request.method === 'HEAD' : this.head.isHeadRequest();
-    this.write(serializeRejection(rejection, head, this.context.fields));
-    if (this.phase !== 'closed') this.closeAfterReply();
+    this.deadline.set(this.context.limits.idleMs, () => this.cut());
   }
 
   private closeAfterReply(): void {
     this.phase = 'closing';
     this.idleSince = monotonicNow();
     this.input.clear();
-    // Ending (rather than destroying) lets the reply reach the client even if it
-    // is still sending; the peer's own close then ends the socket. It waits for the
-    // writes before it, though: react-native-tcp-socket on Android closes the socket
-    // outright on end(), on another thread than the writes still queued.
-    if (this.unsent === 0) this.socket.end();
-    else this.endWhenSent = true;
-    this.updateFlow();
-    this.setTimer(this.context.limits.lingerMs, () => this.destroy());
-  }
-
-  /** Hands the socket one part; `sent` runs once the socket reports it sent. */
-  private write(part: Body, sent?: () => void): void {
-    this.unsent++;
-    // A failed write is told through 'error' as well; here it only counts as done.
-    const done = (error?: Error | null) => {
-      this.unsent--;
-      if (!error) sent?.();
-      this.afterSent();
-    };
-    try {
-      if (part instanceof Base64Body) this.socket.write(part.base64, 'base64', done);
-      else this.socket.write(part, undefined, done);
-    } catch (error) {
-      this.onPeerGone(error);
-    }
-  }
-
-  private afterSent(): void {
-    if (this.unsent > 0 || !this.endWhenSent) return;
-    this.endWhenSent = false;
-    if (this.phase === 'closing') this.socket.end();
+    // Ending (rather than cutting) lets the reply reach the client even if it is still
+    // sending; the peer's own close then ends the socket.
+    this.writes.endWhenAllSent();
+    this.updateInputFlow();
+    this.deadline.set(this.context.limits.lingerMs, () => this.cut());
   }
 
   // An end of the peer's sending side is not a close: a client may shut it once its
@@ -399,9 +391,9 @@ export class Connection {
     if (this.phase === 'closed') return;
     this.peerEnded = true;
     // Closing, the peer's end is the last event awaited, unless the reply is still
-    // being sent: destroying now would drop what the socket still queues.
+    // being sent: cutting now would drop what the socket still queues.
     if (this.phase === 'closing') {
-      if (!this.endWhenSent) this.destroy();
+      if (!this.writes.ending) this.cut();
       return;
     }
     this.closeIfPeerDone();
@@ -410,29 +402,28 @@ export class Connection {
   /** Once the connection waits for input that can no longer come, it closes. */
   private closeIfPeerDone(): void {
     // While input is held back, some may still be queued in the socket module.
-    if (!this.peerEnded || this.paused) return;
+    if (!this.peerEnded || this.inputPaused) return;
     // What is left unread is a request that can never end; it goes unanswered.
     if (this.phase === 'head' || this.phase === 'body') this.closeAfterReply();
   }
 
   private onPeerGone(error: unknown): void {
     if (this.phase === 'closed') return;
-    if (this.inFlight) return this.fail(error);
+    if (this.reportable) return this.fail(error);
     // Nothing is being answered: a client leaving between requests is ordinary.
-    this.destroy();
+    this.cut();
   }
 
   private onClose(): void {
-    if (this.inFlight) this.fail(new Error('The connection closed before the response was written'));
-    this.destroy();
+    if (this.reportable) this.fail(new PeerGoneError('The connection closed before the response was written'));
+    this.cut();
     this.context.onClosed(this);
   }
 
-  /** The current request cannot be answered: tell the owner once and drop the connection. */
+  /** The current request cannot be answered: the connection is cut, and the owner told once. */
   private fail(error: unknown): void {
-    const request = this.inFlight;
-    this.inFlight = null;
-    this.destroy();
+    const request = this.reportable;
+    this.cut();
     if (request) this.report(error, request);
   }
 
@@ -445,66 +436,16 @@ export class Connection {
     }
   }
 
-  private destroy(): void {
-    if (this.phase === 'closed') return;
-    this.phase = 'closed';
-    this.clearTimer();
-    // A pending timer would keep the process alive for nothing.
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.input.clear();
-    this.pieces = null;
-    this.reading = null;
-    // react-native-tcp-socket starts the socket's timer again for a write reported after
-    // destroy() (until its close event): with the timer off, it starts none.
-    this.socket.setTimeout(0);
-    this.socket.destroy();
-    this.releaseResponse();
-  }
-
   // Input is held back while a response waits to be written out, or when more
   // pipelined requests have arrived than are worth holding in memory.
-  private updateFlow(): void {
+  private updateInputFlow(): void {
     const pause =
       this.phase === 'writing' ||
       ((this.phase === 'head' || this.phase === 'body' || this.phase === 'handling') &&
         this.input.size > this.context.limits.maxBufferedBytes);
-    if (pause === this.paused) return;
-    this.paused = pause;
+    if (pause === this.inputPaused) return;
+    this.inputPaused = pause;
     if (pause) this.socket.pause();
     else this.socket.resume();
-  }
-
-  // Every request on a kept-alive connection sets a limit three times (head, handler, then
-  // idle until the next), and creating and clearing a system timer for each cost several
-  // percent of a small request. Most new deadlines lie beyond the timer already pending,
-  // which is then kept: when it fires before the deadline, it is set again for what is left.
-  private setTimer(ms: number, action: () => void): void {
-    const deadline = monotonicNow() + ms;
-    this.deadline = deadline;
-    this.onDeadline = action;
-    if (this.timer !== null) {
-      if (this.timerDue <= deadline) return;
-      clearTimeout(this.timer);
-    }
-    this.wakeAt(deadline);
-  }
-
-  private clearTimer(): void {
-    this.onDeadline = null;
-  }
-
-  private wakeAt(due: number): void {
-    this.timerDue = due;
-    this.timer = setTimeout(() => this.onTimer(), Math.max(0, due - monotonicNow()));
-  }
-
-  private onTimer(): void {
-    this.timer = null;
-    const action = this.onDeadline;
-    if (action === null) return;
-    if (this.deadline > monotonicNow()) return this.wakeAt(this.deadline);
-    this.onDeadline = null;
-    action();
   }
 }

@@ -1,9 +1,9 @@
-// The connections a listener keeps, at most `maxConnections`. At the cap a newcomer takes
-// the place of a connection that has nothing in progress (idle), or else of one whose
-// client has stopped reading (paused): their clients open another when they want more.
-// When there is neither, the newcomer waits a while for a place, unread, and is then
-// refused with 503. Holders cannot keep newcomers out, and a burst above the cap is
-// served as places free.
+// The connections a listener keeps, at most `maxConnections`. At the cap a new connection
+// takes the place of one that has nothing in progress (idle), or else of one whose client
+// has stopped reading (paused): their clients open another when they want more. When
+// there is neither, the new connection waits a while for a place, unread, and is then
+// refused with 503. Clients that keep idle connections open cannot keep new ones out, and
+// a burst above the cap is served as places free.
 import type { Connection } from './connection';
 import { monotonicNow } from './clock';
 import type { Limits } from './limits';
@@ -14,9 +14,9 @@ import type { TcpSocket } from './tcp';
 export type Connect = (socket: TcpSocket, onClosed: (connection: Connection) => void) => Connection;
 
 export interface ConnectionCap {
-  /** Takes a newcomer in now, once a place is free, or refuses it. */
+  /** Takes a new connection in now, once a place is free, or refuses it. */
   accept(socket: TcpSocket): void;
-  /** Cuts every connection and every newcomer still waiting. */
+  /** Cuts every connection, those still waiting for a place too. */
   cutAll(): void;
 }
 
@@ -25,19 +25,19 @@ interface Waiting {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-// While newcomers wait, places are looked for this often: connections become idle or
-// paused without telling the cap.
-const lookEveryMs = 250;
-// A newcomer that waits takes only a connection idle this long: a keep-alive client
+// While connections wait, places are searched for this often: connections become idle
+// or paused without telling the cap.
+const placeSearchEveryMs = 250;
+// A connection that waits takes only the place of one idle this long: a keep-alive client
 // sends its next request within it, and closing the connection would lose the request.
 const waitedIdleMs = 1_000;
 
 export function createConnectionCap(limits: Limits, connect: Connect): ConnectionCap {
   const connections = new Set<Connection>();
-  /** Newcomers turned away, until their refusal is out; they count toward nothing. */
+  /** Connections turned away, until their refusal is out; they count toward nothing. */
   const refused = new Set<Connection>();
   const waiting: Waiting[] = [];
-  let looking: ReturnType<typeof setInterval> | null = null;
+  let placeSearch: ReturnType<typeof setInterval> | null = null;
 
   /** Cuts the connection that scores highest, if any scores; says whether one did. */
   function cutHighest(score: (connection: Connection, now: number) => number | null, cut: (c: Connection) => void) {
@@ -67,14 +67,14 @@ export function createConnectionCap(limits: Limits, connect: Connect): Connectio
     ) ||
     cutHighest(
       (connection, now) => connection.pausedFor(now),
-      (connection) => connection.cutPaused('a new connection'),
+      (connection) => connection.failPaused('a new connection'),
     );
 
   const keep = (socket: TcpSocket) =>
     connections.add(
       connect(socket, (gone) => {
         if (!connections.delete(gone)) return;
-        // A place is free: the newcomer that has waited the longest takes it.
+        // A place is free: the connection that has waited the longest takes it.
         const next = waiting.shift();
         if (next) admit(next);
       }),
@@ -87,28 +87,28 @@ export function createConnectionCap(limits: Limits, connect: Connect): Connectio
     return connection;
   }
 
-  function admit(newcomer: Waiting): void {
-    clearTimeout(newcomer.timer);
-    if (waiting.length === 0) stopLooking();
-    keep(newcomer.socket);
+  function admit(admitted: Waiting): void {
+    clearTimeout(admitted.timer);
+    if (waiting.length === 0) stopPlaceSearch();
+    keep(admitted.socket);
     // Held back while it waited: what it sent meanwhile comes now.
-    newcomer.socket.resume();
+    admitted.socket.resume();
   }
 
-  function look(): void {
+  function searchPlaces(): void {
     while (waiting.length > 0 && (connections.size < limits.maxConnections || makeRoom(waitedIdleMs))) {
       admit(waiting.shift()!);
     }
   }
 
-  function stopLooking(): void {
-    if (looking !== null) clearInterval(looking);
-    looking = null;
+  function stopPlaceSearch(): void {
+    if (placeSearch !== null) clearInterval(placeSearch);
+    placeSearch = null;
   }
 
   function wait(socket: TcpSocket): void {
     socket.pause();
-    const newcomer: Waiting = {
+    const entry: Waiting = {
       socket,
       timer: setTimeout(() => {
         leave();
@@ -119,20 +119,20 @@ export function createConnectionCap(limits: Limits, connect: Connect): Connectio
         socket.resume();
       }, limits.capWaitMs),
     };
-    /** Takes the newcomer out of the line; false once it has left it. */
+    /** Takes the entry out of the line; false once it has left it. */
     const leave = () => {
-      const at = waiting.indexOf(newcomer);
+      const at = waiting.indexOf(entry);
       if (at < 0) return false;
       waiting.splice(at, 1);
-      clearTimeout(newcomer.timer);
-      if (waiting.length === 0) stopLooking();
+      clearTimeout(entry.timer);
+      if (waiting.length === 0) stopPlaceSearch();
       return true;
     };
-    // A newcomer that gives up while it waits leaves the line; once in, its connection tells.
+    // A client that gives up while it waits leaves the line; once in, its connection tells.
     socket.on('error', () => leave() && socket.destroy());
     socket.on('close', leave);
-    waiting.push(newcomer);
-    looking ??= setInterval(look, lookEveryMs);
+    waiting.push(entry);
+    placeSearch ??= setInterval(searchPlaces, placeSearchEveryMs);
   }
 
   return {
@@ -148,10 +148,10 @@ export function createConnectionCap(limits: Limits, connect: Connect): Connectio
       wait(socket);
     },
     cutAll() {
-      stopLooking();
-      for (const newcomer of waiting.splice(0)) {
-        clearTimeout(newcomer.timer);
-        newcomer.socket.destroy();
+      stopPlaceSearch();
+      for (const entry of waiting.splice(0)) {
+        clearTimeout(entry.timer);
+        entry.socket.destroy();
       }
       for (const connection of [...connections, ...refused]) connection.cut();
       connections.clear();

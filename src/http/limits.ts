@@ -8,7 +8,7 @@ export interface Limits {
   /**
    * How long a client may take none of a response being written before it counts as
    * paused, as a media element is once its buffer is full. A paused client is kept: it
-   * is cut only when its room is needed (a newcomer at the connection cap, or a request
+   * is cut only when its room is needed (a new connection at the cap, or a request
    * waiting for the memory its body holds), or after `pausedMs`. What counts as taken is
    * what both socket modules tell alike: the pieces of the response reported sent. Bytes
    * the system's socket buffers hold count as taken when they enter them, and a client's
@@ -33,15 +33,15 @@ export interface Limits {
   /** Input held back while a request is being answered; past it the socket is paused. */
   readonly maxBufferedBytes: number;
   /**
-   * Connections open at once. At the cap a newcomer takes the place of the connection
+   * Connections open at once. At the cap a new connection takes the place of the one
    * idle the longest (waiting for a request, or for its peer to close after the last
    * reply), or else of the one whose client has been paused the longest; when there is
    * neither, it waits for a place (see capWaitMs).
    */
   readonly maxConnections: number;
-  /** How long a newcomer at the cap waits for a place; it is then answered 503 and closed. */
+  /** How long a new connection at the cap waits for a place; it is then answered 503 and closed. */
   readonly capWaitMs: number;
-  /** How many newcomers may wait at once (each holds a socket); more are answered 503 at once. */
+  /** How many new connections may wait at once (each holds a socket); more are answered 503 at once. */
   readonly maxWaiting: number;
   /**
    * The largest write of a response body: Infinity hands the socket the whole body at
@@ -81,9 +81,9 @@ export const defaultLimits: Limits = {
   maxTrailerBytes: 4 * 1024,
   maxBufferedBytes: 64 * 1024,
   // The web view opens about six connections per host; the rest is room for other
-  // pages and local clients. The cap bounds what holders can take: a quarter of the
-  // 1,024 file descriptors an Android app commonly gets, and, on the phone, the two
-  // native threads the socket module runs for every connection.
+  // pages and local clients. The cap bounds what clients that keep connections open can
+  // take: a quarter of the 1,024 file descriptors an Android app commonly gets, and, on
+  // the phone, the two native threads the socket module runs for every connection.
   maxConnections: 256,
   // A burst of a page's requests opens its connections within a second or two.
   capWaitMs: 10_000,
