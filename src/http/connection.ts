@@ -264,6 +264,7 @@ export class Connection {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
       fields: this.context.fields,
+      joinBody: !this.socket.cork,
     });
     const { writePieceBytes, wholeBodyBytes, writeWindowBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
@@ -274,7 +275,10 @@ export class Connection {
     this.updateInputFlow();
     this.responsePaused = false;
     this.progress();
+    // Held back, the head and the body's first pieces leave in one system call.
+    this.socket.cork?.();
     this.writePieces();
+    this.socket.uncork?.();
   }
 
   // A client that stops reading is kept, but its place and the memory behind its response

@@ -12,6 +12,12 @@ export interface ResponseFraming {
   readonly connection: 'close' | 'keep-alive' | null;
   /** The listener's own fields for every response, as `fieldLines` wrote them. */
   readonly fields: string;
+  /**
+   * Join the head and a body of bytes of up to 64 KB into one part, for a socket that
+   * would otherwise send them apart; one that holds a turn's writes back for one system
+   * call (Node's, corked) takes them as they are, with no copy.
+   */
+  readonly joinBody: boolean;
 }
 
 /** A handler's response that cannot be put on the wire as it is. */
@@ -61,7 +67,9 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
 
   if (bodyless || framing.omitBody || body.length === 0) return [encodeLatin1(head)];
   // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
-  if (!(body instanceof Uint8Array) || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
+  if (!framing.joinBody || !(body instanceof Uint8Array) || body.length > joinedWriteBytes) {
+    return [encodeLatin1(head), body];
+  }
   const joined = encodeLatin1(head, body.length);
   joined.set(body, head.length);
   return [joined];
