@@ -36,7 +36,13 @@ export const rows: readonly Row[] = [
   // The same 1 KB load against the other two baselines: one fs.readFile callback
   // per request, and no read at all.
   row('1 KB c16 vs readFile', 'small', 16, true, { ours: 'ours', base: 'node:http readFile' }, 1, null),
-  row('1 KB c16 vs from memory', 'small', 16, true, { ours: 'ours', base: 'node:http from memory' }, 0.35, null),
+  row('1 KB c64 vs readFile', 'small', 64, true, { ours: 'ours', base: 'node:http readFile' }, 1, null),
+  row('64 KB c16 vs readFile', 'medium', 16, true, { ours: 'ours', base: 'node:http readFile' }, 1.2, null),
+  row('64 KB c64 vs readFile', 'medium', 64, true, { ours: 'ours', base: 'node:http readFile' }, 1.2, null),
+  // Ours checks the file with a stat per request (shared by the requests for it at once),
+  // the base reads nothing: the check should cost less than a read.
+  row('1 KB c16 vs from memory', 'small', 16, true, { ours: 'ours', base: 'node:http from memory' }, 0.7, null),
+  row('1 KB c64 vs from memory', 'small', 64, true, { ours: 'ours', base: 'node:http from memory' }, 0.7, null),
   // Both from memory: no file is read, so this is the HTTP layer's own cost.
   row(
     'from memory 1 KB c16',

@@ -45,6 +45,9 @@ export const benchCases: readonly BenchCase[] = [
   // Larger than the texts the phone keeps for later requests, so that every one asks the file module.
   { name: 'request parse', kind: 'parse', bytes: 64 * 1024, memory: false, targets: {} },
   { name: 'request head', kind: 'head', bytes: 0, memory: false, targets: { msPerRequestAtMost: 0.1 } },
+  // The 1 KB request's own data event, decoded three ways; the row's figure is the library's.
+  { name: 'request decode', kind: 'decode', bytes: 0, memory: false, targets: {} },
+  { name: 'native call', kind: 'call', bytes: 0, memory: false, targets: {} },
   { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
   { name: 'asset channel 64 KB', kind: 'channel', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
@@ -72,7 +75,8 @@ const milliseconds = (ms: number) => fixed(ms, ms < 10 ? 2 : ms < 100 ? 1 : 0);
 
 /** Whether a per-MB figure says something: below 64 KB the fixed cost per request is all there is. */
 const perMbShown = (benchCase: BenchCase) =>
-  benchCase.kind !== 'parse' && benchCase.kind !== 'head' && benchCase.bytes >= 64 * 1024;
+  (benchCase.kind === 'asset' || benchCase.kind === 'download' || benchCase.kind === 'channel') &&
+  benchCase.bytes >= 64 * 1024;
 
 interface Row {
   readonly cells: string[];
@@ -129,8 +133,33 @@ function row(entry: Measured): Row {
   };
 }
 
+const figureNames: Readonly<Record<string, string>> = {
+  library: "the socket library's own JavaScript (buffer's Buffer.from), as before",
+  ours: 'our decoder, into the bytes the listener reads (used now)',
+  atob: "the engine's atob, into Latin-1 text",
+  sync: "a synchronous call of a native function of the engine's host",
+  task: "a round trip through the host's task queue (call, then answer in a task of its own)",
+};
+
+/** The further figures of the decode and call cases, one row each, medians over the runs. */
+function figureRows(measured: readonly Measured[]): string[][] {
+  return measured.flatMap((entry) => {
+    const names = [...new Set(entry.time.flatMap((result) => Object.keys(result.figures ?? {})))];
+    return names.map((name) => {
+      const values = entry.time.map((result) => result.figures?.[name] ?? null);
+      const known = values.filter((value): value is number => value !== null);
+      const figure =
+        known.length === 0
+          ? `none on ${entry.engine}`
+          : `${fixed(median(known) * 1000, median(known) * 1000 < 10 ? 2 : 1)} µs`;
+      return [entry.benchCase.name, entry.engine, figureNames[name] ?? name, figure];
+    });
+  });
+}
+
 export function report(measured: readonly Measured[], settings: Settings): string {
   const rows = measured.map(row);
+  const figures = figureRows(measured);
   const checked = new Map<string, Set<string>>();
   for (const entry of measured) {
     for (const line of entry.time.flatMap((result) => result.checked)) {
@@ -178,6 +207,19 @@ export function report(measured: readonly Measured[], settings: Settings): strin
       'warm-up request and a full collection); Hermes reports the peak in its GC statistics (-gc-print-stats), ' +
       "Node in process.resourceUsage().maxRSS. Node's figure is only indicative: the request can reuse memory " +
       "that V8 and the allocator kept after the collection, and a V8 slice shares its parent's characters.",
+    ...(figures.length === 0
+      ? []
+      : [
+          '',
+          renderTable(['case', 'engine', 'of what', 'per request'], figures),
+          '',
+          "request decode: the 1 KB asset's request (one data event of base64 text) made into what the listener " +
+            'reads; the row above shows the first of them. native call: what crossing to native code costs the ' +
+            "engine at the least, apart from the strings carried (the hand-offs); on the phone React Native's " +
+            'bridge and its other thread add to it, which the command line, having no such modules, cannot show. ' +
+            'Neither is charged to the other rows.',
+          '',
+        ]),
     `Checked before timing: ${[...checked].map(([line, on]) => `${line} (${[...on].join(', ')})`).join('; ')}.`,
     misses.length === 0 ? 'Every target was met.' : `Targets missed: ${misses.join('; ')}.`,
   ].join('\n');

@@ -230,14 +230,26 @@ export class Connection {
     this.reportable = request;
     const { handlerMs } = this.context.limits;
     this.deadline.set(handlerMs, () => this.handlerTooSlow(handlerMs));
-    Promise.resolve()
-      .then(() => this.context.handler(request))
-      .then(
-        (response) => this.respond(response),
-        // A failure that comes after the client was answered 503 has been reported as the wait.
-        (error: unknown) => this.phase === 'handling' && this.fail(error),
-      )
-      .catch((error: unknown) => this.fail(error));
+    // One promise turn to the response, not three: on the phone's engine each costs a
+    // small request several percent of its time.
+    let pending: Promise<HttpResponse>;
+    try {
+      // Promise.resolve hands a promise back as it is, and makes one of anything else.
+      pending = Promise.resolve(this.context.handler(request));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (response) => {
+        try {
+          this.respond(response);
+        } catch (error) {
+          this.fail(error);
+        }
+      },
+      // A failure that comes after the client was answered 503 has been reported as the wait.
+      (error: unknown) => this.phase === 'handling' && this.fail(error),
+    );
   }
 
   // A handler that hangs (a file that never finishes reading, say) would otherwise hold

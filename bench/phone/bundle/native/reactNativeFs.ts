@@ -18,8 +18,7 @@ const storage = '/storage/emulated/0';
  * the asset channel's case, which runs as the iOS app reads its packaged files
  * (readFile and stat of files in the bundle).
  */
-export const iosBundlePath =
-  '/private/var/containers/Bundle/Application/6F1E2B7A-0C4D-4E55-9B1A-3D2C1B0A9F8E/Velmora.app';
+const iosBundlePath = '/private/var/containers/Bundle/Application/6F1E2B7A-0C4D-4E55-9B1A-3D2C1B0A9F8E/Velmora.app';
 
 // getTypedExportedConstants on an Android 14 phone, for this app; MainBundlePath, iOS's, besides.
 const constants = {
