@@ -12,7 +12,7 @@ export interface PinningRequest {
 }
 
 /** The CPUs this process may run on; outside Linux there is no list, and every CPU counts. */
-function allowedCpus(): number[] {
+export function allowedCpus(): number[] {
   let status: string;
   try {
     status = fs.readFileSync('/proc/self/status', 'utf8');

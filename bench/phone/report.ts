@@ -66,6 +66,8 @@ export interface Measured {
 }
 
 export interface Settings {
+  /** Where the engine processes ran, in words. */
+  readonly pinning: string;
   readonly runs: number;
   readonly rounds: number;
   readonly roundMs: number;
@@ -190,7 +192,7 @@ export function report(measured: readonly Measured[], settings: Settings): strin
     ),
     '',
     `Median of ${settings.runs} runs, each the median of ${settings.rounds} rounds of at least ${settings.roundMs} ms ` +
-      '(after a warm-up as long); spread: fastest to slowest run, in percent of the median.',
+      `(after a warm-up as long); spread: fastest to slowest run, in percent of the median; ${settings.pinning}.`,
     'ms/request: JavaScript time on one thread, from the data event carrying the request to the acknowledgement of ' +
       "the response's last write (asset), to the file module's read call (request parse" +
       `${sizes.length > 0 ? `, a ${[...new Set(sizes)].join('/')} request` : ''}), ` +
