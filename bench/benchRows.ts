@@ -12,8 +12,13 @@ export interface Row {
   /** The two servers compared. */
   readonly ours: OurKind;
   readonly base: NodeKind;
-  /** The requests/s of ours over the base this row should reach. */
-  readonly target: number;
+  /** The requests/s of ours over the base this row should reach; null where none is set. */
+  readonly target: number | null;
+  /**
+   * More connections than ours keeps (256, and 128 waiting): it answers the rest 503 and
+   * closes, and they connect again. Those answers are counted apart, not as served.
+   */
+  readonly busyApart?: boolean;
   /** How many times the base's p99 latency ours may take at most, where that is judged. */
   readonly p99Target: number | null;
 }
@@ -54,6 +59,8 @@ export const rows: readonly Row[] = [
     null,
   ),
   row('from memory 1 KB c64', 'small', 64, true, { ours: 'ours from memory', base: 'node:http from memory' }, 0.8, 2),
+  // Far past the connection cap: what is served, beside the 503s, which node:http never sends.
+  { ...row('1 KB keep-alive c1000', 'small', 1000, true, fromFiles, null, null), busyApart: true },
 ];
 
 function row(
@@ -62,7 +69,7 @@ function row(
   connections: number,
   keepAlive: boolean,
   servers: Servers,
-  target: number,
+  target: number | null,
   p99Target: number | null,
 ): Row {
   return { name, asset, connections, keepAlive, ...servers, target, p99Target };
