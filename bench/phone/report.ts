@@ -116,7 +116,7 @@ function row(entry: Measured): Row {
     hold(`<= ${msPerMbAtMost} ms/MB`, msPerMb <= msPerMbAtMost, `${milliseconds(msPerMb)} ms/MB`);
   }
   if (held && memoryTimesFileAtMost !== undefined) {
-    hold(`<= ${memoryTimesFileAtMost}x file`, timesFile <= memoryTimesFileAtMost, `${fixed(timesFile, 1)}x the file`);
+    hold(`<= ${memoryTimesFileAtMost}x file`, timesFile <= memoryTimesFileAtMost, `${fixed(timesFile, 2)}x the file`);
   }
   return {
     cells: [
@@ -127,7 +127,8 @@ function row(entry: Measured): Row {
       milliseconds(msPerMb),
       `${fixed(spreadPercent, 0)}`,
       entry.memory.length > 0 ? fixed(memory / MB, 1) : '-',
-      Number.isFinite(timesFile) ? `${fixed(timesFile, 1)}x` : '-',
+      // Two decimals, so that a figure just past its target does not read as on it (3.02x, not 3.0x).
+      Number.isFinite(timesFile) ? `${fixed(timesFile, 2)}x` : '-',
       goals.join(', '),
       goals.length === 0 ? '' : misses.length === 0 ? 'met' : 'missed',
     ],
