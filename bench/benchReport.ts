@@ -85,11 +85,13 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
       const errors = own.turns.reduce((sum, turn) => sum + turn.measurement.errors, 0);
       const bad = own.turns.reduce((sum, turn) => sum + turn.measurement.wrongStatus + turn.measurement.wrongLength, 0);
       const busy = own.turns.reduce((sum, turn) => sum + turn.measurement.busy, 0);
+      // Past the cap, the server also closes idle connections to admit others: a client's
+      // next request can meet that close (a reset), and it connects again. Shown, not failed.
       const failed = own.turns.find(
         (turn) =>
-          turn.summary.problems > 0 ||
-          turn.measurement.responses === 0 ||
-          (turn.measurement.busy > 0 && !row.busyApart),
+          (row.busyApart
+            ? turn.measurement.wrongStatus + turn.measurement.wrongLength > 0
+            : turn.summary.problems > 0 || turn.measurement.busy > 0) || turn.measurement.responses === 0,
       );
       if (failed) {
         const { measurement } = failed;
@@ -163,7 +165,9 @@ export function report(results: readonly RowResult[], settings: ReportSettings):
       'connection errors and timeouts / responses of another status or length than the probe saw. ' +
       '503: answers of a server past its connection cap, in all rounds, counted apart from req/s and the ' +
       'latencies (wrk cannot tell them from other statuses: there, every response not 2xx or 3xx, on the rows ' +
-      'that expect 503s); on any other row a 503 is a failure. ' +
+      'that expect 503s); on any other row a 503 is a failure. On those rows, past the connection cap, errors ' +
+      'are mostly resets of idle connections that the server closed to admit others, met by a next request; ' +
+      'the client connects again, and they are shown, not failed. ' +
       'p99 ours/node is judged where a target is given (at 64 connections).',
   );
 
