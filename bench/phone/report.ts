@@ -8,8 +8,6 @@ import type { EngineName } from './engineProcess';
 const MB = 1024 * 1024;
 
 interface Targets {
-  /** JavaScript milliseconds per request, below. */
-  readonly msPerRequestBelow?: number;
   /** JavaScript milliseconds per request, at most. */
   readonly msPerRequestAtMost?: number;
   /** JavaScript milliseconds per MB of the file, at most. */
@@ -32,7 +30,7 @@ export interface BenchCase {
 }
 
 export const benchCases: readonly BenchCase[] = [
-  { name: 'asset 1 KB', kind: 'asset', bytes: 1024, memory: false, targets: { msPerRequestBelow: 1 } },
+  { name: 'asset 1 KB', kind: 'asset', bytes: 1024, memory: false, targets: { msPerRequestAtMost: 0.1 } },
   { name: 'asset 64 KB', kind: 'asset', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
   { name: 'asset 1 MB', kind: 'asset', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   {
@@ -48,8 +46,20 @@ export const benchCases: readonly BenchCase[] = [
   // The 1 KB request's own data event, decoded three ways; the row's figure is the library's.
   { name: 'request decode', kind: 'decode', bytes: 0, memory: false, targets: {} },
   { name: 'native call', kind: 'call', bytes: 0, memory: false, targets: {} },
-  { name: 'download 1 MB', kind: 'download', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
-  { name: 'download 4 MB', kind: 'download', bytes: 4 * MB, memory: true, targets: { msPerMbAtMost: 50 } },
+  {
+    name: 'download 1 MB',
+    kind: 'download',
+    bytes: MB,
+    memory: true,
+    targets: { msPerMbAtMost: 5, memoryTimesFileAtMost: 3 },
+  },
+  {
+    name: 'download 4 MB',
+    kind: 'download',
+    bytes: 4 * MB,
+    memory: true,
+    targets: { msPerMbAtMost: 5, memoryTimesFileAtMost: 3 },
+  },
   { name: 'asset channel 64 KB', kind: 'channel', bytes: 64 * 1024, memory: false, targets: { msPerMbAtMost: 50 } },
   { name: 'asset channel 1 MB', kind: 'channel', bytes: MB, memory: true, targets: { msPerMbAtMost: 50 } },
   // The largest the channel carries.
@@ -98,7 +108,7 @@ function row(entry: Measured): Row {
   const handOffs = entry.time.flatMap((result) => (result.handOff ? [result.handOff] : []));
   const handOffMs = handOffs.length > 0 ? median(handOffs.map((handOff) => handOff.ms)) : NaN;
 
-  const { msPerRequestBelow, msPerRequestAtMost, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
+  const { msPerRequestAtMost, msPerMbAtMost, memoryTimesFileAtMost } = benchCase.targets;
   const held = engine === 'hermes';
   const goals: string[] = [];
   const misses: string[] = [];
@@ -106,9 +116,6 @@ function row(entry: Measured): Row {
     goals.push(goal);
     if (!met) misses.push(`${benchCase.name}: ${measured}, target ${goal}`);
   };
-  if (held && msPerRequestBelow !== undefined) {
-    hold(`< ${msPerRequestBelow} ms/request`, msPerRequest < msPerRequestBelow, `${milliseconds(msPerRequest)} ms`);
-  }
   if (held && msPerRequestAtMost !== undefined) {
     hold(`<= ${msPerRequestAtMost} ms/request`, msPerRequest <= msPerRequestAtMost, `${milliseconds(msPerRequest)} ms`);
   }
