@@ -70,7 +70,9 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
     const ratio = ours.medianRequestsPerSecond / base.medianRequestsPerSecond;
     const p99Ratio = ours.p99Ms / base.p99Ms;
     report.ratios.set(row.name, ratio);
-    if (!(ratio >= row.target)) report.misses.push(`${row.name}: ${fixed(ratio, 2)}x, target ${row.target}x`);
+    if (row.target !== null && !(ratio >= row.target)) {
+      report.misses.push(`${row.name}: ${fixed(ratio, 2)}x, target ${row.target}x`);
+    }
     if (row.p99Target !== null && !(p99Ratio <= row.p99Target)) {
       report.misses.push(`${row.name}: p99 ${fixed(p99Ratio, 2)}x node:http's, target at most ${row.p99Target}x`);
     }
@@ -82,11 +84,19 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
       report.medians.set(`${row.name} ${side}`, own.medianRequestsPerSecond);
       const errors = own.turns.reduce((sum, turn) => sum + turn.measurement.errors, 0);
       const bad = own.turns.reduce((sum, turn) => sum + turn.measurement.wrongStatus + turn.measurement.wrongLength, 0);
-      const failed = own.turns.find((turn) => turn.summary.problems > 0 || turn.measurement.responses === 0);
+      const busy = own.turns.reduce((sum, turn) => sum + turn.measurement.busy, 0);
+      // Past the cap, the server also closes idle connections to admit others: a client's
+      // next request can meet that close (a reset), and it connects again. Shown, not failed.
+      const failed = own.turns.find(
+        (turn) =>
+          (row.busyApart
+            ? turn.measurement.wrongStatus + turn.measurement.wrongLength > 0
+            : turn.summary.problems > 0 || turn.measurement.busy > 0) || turn.measurement.responses === 0,
+      );
       if (failed) {
         const { measurement } = failed;
         report.problems.push(
-          `${row.name}, ${kind}, ${tool}: ${errors} errors, ${bad} of another status or length over ` +
+          `${row.name}, ${kind}, ${tool}: ${errors} errors, ${bad} of another status or length, ${busy} 503s over ` +
             `${own.turns.length} rounds; first: ` +
             `${measurement.firstProblem ?? (measurement.responses === 0 ? 'no response at all' : 'unknown')}`,
         );
@@ -101,11 +111,12 @@ function reportTool(results: readonly RowResult[], tool: Tool): ToolReport {
         fixed(own.p99Ms, 2),
         fixed(median(own.turns.map((turn) => turn.summary.megabytesPerSecond)), 1),
         `${errors}/${bad}`,
+        `${busy}`,
         fixed(median(own.turns.map((turn) => turn.serverCpuPercent)), 0),
         fixed(median(own.turns.map((turn) => turn.loaderCpuPercent)), 0),
         isOurs ? `${fixed(ratio, 2)}x` : '',
         isOurs ? range(roundRatios(ours.requestsPerSecond, base.requestsPerSecond), 2) : '',
-        isOurs ? `${row.target}x` : '',
+        isOurs && row.target !== null ? `${row.target}x` : '',
         isOurs && row.p99Target !== null ? `${fixed(p99Ratio, 2)}x` : '',
       ]);
     }
@@ -122,6 +133,7 @@ const header = [
   'p99 ms',
   'MB/s',
   'err/bad',
+  '503',
   'server CPU %',
   'loader CPU %',
   'ours/node',
@@ -151,6 +163,11 @@ export function report(results: readonly RowResult[], settings: ReportSettings):
     `Each figure is the median of a server's ${rounds} rounds of ${fixed(roundSeconds, 1)} s, "rounds" the ` +
       `slowest and fastest round; "by round" is ours/node within each round. err/bad counts all rounds: ` +
       'connection errors and timeouts / responses of another status or length than the probe saw. ' +
+      '503: answers of a server past its connection cap, in all rounds, counted apart from req/s and the ' +
+      'latencies (wrk cannot tell them from other statuses: there, every response not 2xx or 3xx, on the rows ' +
+      'that expect 503s); on any other row a 503 is a failure. On those rows, past the connection cap, errors ' +
+      'are mostly resets of idle connections that the server closed to admit others, met by a next request; ' +
+      'the client connects again, and they are shown, not failed. ' +
       'p99 ours/node is judged where a target is given (at 64 connections).',
   );
 

@@ -12,8 +12,13 @@ export interface Row {
   /** The two servers compared. */
   readonly ours: OurKind;
   readonly base: NodeKind;
-  /** The requests/s of ours over the base this row should reach. */
-  readonly target: number;
+  /** The requests/s of ours over the base this row should reach; null where none is set. */
+  readonly target: number | null;
+  /**
+   * More connections than ours keeps (256, and 128 waiting): it answers the rest 503 and
+   * closes, and they connect again. Those answers are counted apart, not as served.
+   */
+  readonly busyApart?: boolean;
   /** How many times the base's p99 latency ours may take at most, where that is judged. */
   readonly p99Target: number | null;
 }
@@ -36,7 +41,13 @@ export const rows: readonly Row[] = [
   // The same 1 KB load against the other two baselines: one fs.readFile callback
   // per request, and no read at all.
   row('1 KB c16 vs readFile', 'small', 16, true, { ours: 'ours', base: 'node:http readFile' }, 1, null),
-  row('1 KB c16 vs from memory', 'small', 16, true, { ours: 'ours', base: 'node:http from memory' }, 0.35, null),
+  row('1 KB c64 vs readFile', 'small', 64, true, { ours: 'ours', base: 'node:http readFile' }, 1, null),
+  row('64 KB c16 vs readFile', 'medium', 16, true, { ours: 'ours', base: 'node:http readFile' }, 1.2, null),
+  row('64 KB c64 vs readFile', 'medium', 64, true, { ours: 'ours', base: 'node:http readFile' }, 1.2, null),
+  // Ours checks the file with a stat per request (shared by the requests for it at once),
+  // the base reads nothing: the check should cost less than a read.
+  row('1 KB c16 vs from memory', 'small', 16, true, { ours: 'ours', base: 'node:http from memory' }, 0.7, null),
+  row('1 KB c64 vs from memory', 'small', 64, true, { ours: 'ours', base: 'node:http from memory' }, 0.7, null),
   // Both from memory: no file is read, so this is the HTTP layer's own cost.
   row(
     'from memory 1 KB c16',
@@ -48,6 +59,8 @@ export const rows: readonly Row[] = [
     null,
   ),
   row('from memory 1 KB c64', 'small', 64, true, { ours: 'ours from memory', base: 'node:http from memory' }, 0.8, 2),
+  // Far past the connection cap: what is served, beside the 503s, which node:http never sends.
+  { ...row('1 KB keep-alive c1000', 'small', 1000, true, fromFiles, null, null), busyApart: true },
 ];
 
 function row(
@@ -56,7 +69,7 @@ function row(
   connections: number,
   keepAlive: boolean,
   servers: Servers,
-  target: number,
+  target: number | null,
   p99Target: number | null,
 ): Row {
   return { name, asset, connections, keepAlive, ...servers, target, p99Target };

@@ -1,4 +1,4 @@
-import { formatCpuList, parseCpuList, planCpus } from './cpuSets';
+import { formatCpuList, parseCpuList, planCpus, serversShare } from './cpuSets';
 
 test.each([
   ['0-3,8', [0, 1, 2, 3, 8]],
@@ -28,7 +28,9 @@ test.each([
   ['every other CPU', [0, 2, 4, 6, 8, 10, 12, 14], { loader: [8, 10, 12, 14], 'node:http': [4, 6], ours: [0, 2] }],
   ['exactly enough', parseCpuList('0-7'), { loader: [4, 5, 6, 7], 'node:http': [2, 3], ours: [0, 1] }],
 ])('planCpus with %s gives each process CPUs of its own', (_, available, plan) => {
-  expect(planCpus(available, 2, 4)).toEqual({ plan, sharing: 'own' });
+  const planned = planCpus(available, 2, 4)!;
+  expect(planned).toEqual(plan);
+  expect(serversShare(planned)).toBe(false);
 });
 
 test.each([
@@ -37,10 +39,9 @@ test.each([
   ['4 CPUs', parseCpuList('0-3'), [1, 2, 3], [0]],
   ['2 CPUs', [4, 9], [9], [4]],
 ])('planCpus with %s lets the servers share, the load generator kept apart', (_, available, loader, servers) => {
-  expect(planCpus(available, 2, 4)).toEqual({
-    plan: { loader, 'node:http': servers, ours: servers },
-    sharing: 'servers share',
-  });
+  const planned = planCpus(available, 2, 4)!;
+  expect(planned).toEqual({ loader, 'node:http': servers, ours: servers });
+  expect(serversShare(planned)).toBe(true);
 });
 
 test('planCpus gives up on one CPU', () => {

@@ -35,8 +35,10 @@ export function formatCpuList(cpus: readonly number[]): string {
   return ranges.join(',');
 }
 
-/** How the CPUs were shared out, when there were fewer than each process having its own needs. */
-export type Sharing = 'own' | 'servers share';
+/** Whether the two servers were given CPUs in common, as a plan with too few CPUs for each its own does. */
+export function serversShare(plan: CpuPlan): boolean {
+  return plan.ours.some((cpu) => plan['node:http'].includes(cpu));
+}
 
 /**
  * Takes the CPUs from the top of the available ones (CPU 0 tends to carry the
@@ -46,21 +48,17 @@ export type Sharing = 'own' | 'servers share';
  * least as much as the servers. Null when there are fewer than two CPUs, too few to
  * keep the load generator and a server apart.
  */
-export function planCpus(
-  available: readonly number[],
-  serverCpus: number,
-  loaderCpus: number,
-): { plan: CpuPlan; sharing: Sharing } | null {
+export function planCpus(available: readonly number[], serverCpus: number, loaderCpus: number): CpuPlan | null {
   const pool = [...new Set(available)].sort((a, b) => b - a);
   if (pool.length < 2) return null;
   const take = (count: number) => pool.splice(0, count).sort((a, b) => a - b);
   if (pool.length >= loaderCpus + 2 * serverCpus) {
     const loader = take(loaderCpus);
     const nodeHttp = take(serverCpus);
-    return { plan: { loader, 'node:http': nodeHttp, ours: take(serverCpus) }, sharing: 'own' };
+    return { loader, 'node:http': nodeHttp, ours: take(serverCpus) };
   }
   const servers = Math.min(serverCpus, Math.max(1, Math.floor(pool.length / 3)));
   const loader = take(Math.min(loaderCpus, pool.length - servers));
   const shared = take(servers);
-  return { plan: { loader, 'node:http': shared, ours: shared }, sharing: 'servers share' };
+  return { loader, 'node:http': shared, ours: shared };
 }

@@ -16,10 +16,13 @@ async function startServer(respond: (n: number) => string[]): Promise<{ port: nu
       pending += data.toString('latin1');
       while (pending.includes('\r\n\r\n')) {
         pending = pending.slice(pending.indexOf('\r\n\r\n') + 4);
-        for (const piece of respond(n++)) {
+        const pieces = respond(n++);
+        for (const piece of pieces) {
           socket.write(piece);
           await new Promise((resolve) => setImmediate(resolve));
         }
+        // As a server past its connection cap does after its 503.
+        if (pieces.join('').includes('\r\nConnection: close\r\n')) socket.end();
       }
     });
   });
@@ -70,6 +73,29 @@ test.each([
     expect(counted).toEqual({ errors: 0, wrongStatus: 0, wrongLength: 0, ...problems });
     expect(measurement.firstProblem === null).toBe(Object.keys(problems).length === 0);
     if (Object.keys(problems).length === 0) expect(measurement.bytes).toBe(measurement.responses * okBytes);
+  } finally {
+    await server.close();
+  }
+});
+
+test('counts the 503s of a server past its cap apart, and connects again after each', async () => {
+  const busy = 'HTTP/1.1 503 Service Unavailable\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbusy';
+  const server = await startServer((n) => [n % 4 === 3 ? busy : ok(300)]);
+  try {
+    const measurement = await runKeepAliveLoad({
+      port: server.port,
+      url: '/a.bin',
+      connections: 3,
+      seconds: 0.3,
+      status: 200,
+      responseBytes: okBytes,
+    });
+    expect(measurement.busy).toBeGreaterThan(2);
+    expect(measurement.responses).toBeGreaterThan(measurement.busy);
+    expect(measurement).toMatchObject({ errors: 0, wrongStatus: 0, wrongLength: 0, firstProblem: null });
+    // Only what was served is in the responses and their latencies.
+    expect(measurement.latencies).toHaveLength(measurement.responses);
+    expect(measurement.bytes).toBe(measurement.responses * okBytes);
   } finally {
     await server.close();
   }

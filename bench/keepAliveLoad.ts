@@ -43,6 +43,7 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
       let bodyLeft = -1;
       let responseBytes = 0;
       let status = 0;
+      let closes = false;
       let sentAt = 0;
       let done = false;
       const socket = net.connect({
@@ -50,14 +51,15 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
         port: load.port,
         onread: { buffer: readBuffer, callback: (length) => onBytes(length) },
       });
-      const finish = (problem: string | null) => {
+      const finish = (problem: string | null, replace = problem !== null) => {
         if (done) return;
         done = true;
         open.delete(drop);
         socket.destroy();
         if (problem) tally.error(problem);
-        // A connection that failed is replaced while there is time left.
-        if (problem && performance.now() < deadline) connection().then(resolve, resolve);
+        // A connection that failed, or that the server closed after its answer (a 503 past
+        // its cap), is replaced while there is time left.
+        if (replace && performance.now() < deadline) connection().then(resolve, resolve);
         else resolve();
       };
       const drop = () => finish(null);
@@ -72,7 +74,9 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
       };
       const complete = () => {
         tally.response(performance.now() - sentAt, status, responseBytes, responseBytes);
-        send();
+        // Past its cap a server answers 503 and closes: that connection is replaced.
+        if (closes && status === 503) finish(null, true);
+        else send();
       };
       // Returns false to stop reading; the bytes are readBuffer's first `length`.
       const onBytes = (length: number): boolean => {
@@ -94,6 +98,7 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
               return false;
             }
             status = parsed.status;
+            closes = parsed.closes;
             bodyLeft = parsed.contentLength;
             responseBytes = end + 4;
             offset += end + 4 - before;
@@ -125,9 +130,10 @@ export function runKeepAliveLoad(load: KeepAliveLoad): Promise<LoadRun> {
   });
 }
 
-function parseHead(head: string): { status: number; contentLength: number } | null {
+function parseHead(head: string): { status: number; contentLength: number; closes: boolean } | null {
   const status = /^HTTP\/1\.[01] (\d{3}) /.exec(head);
   const length = /\r\ncontent-length:[ \t]*(\d+)[ \t]*(?:\r\n|$)/i.exec(head);
   if (!status || !length) return null;
-  return { status: Number(status[1]), contentLength: Number(length[1]) };
+  const closes = /\r\nconnection:[ \t]*close[ \t]*(?:\r\n|$)/i.test(head);
+  return { status: Number(status[1]), contentLength: Number(length[1]), closes };
 }

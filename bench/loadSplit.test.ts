@@ -18,6 +18,7 @@ const run = (fields: Partial<LoadRun>): LoadRun => ({
   errors: 0,
   wrongStatus: 0,
   wrongLength: 0,
+  busy: 0,
   firstProblem: null,
   latencies: new Float64Array(),
   ...fields,
@@ -38,6 +39,7 @@ test('mergeRuns adds the counts up and takes percentiles over every latency', ()
       responses: 95,
       bytes: 950,
       wrongStatus: 1,
+      busy: 7,
       firstProblem: 'later',
       latencies: new Float64Array(95).fill(0.5),
     }),
@@ -51,6 +53,7 @@ test('mergeRuns adds the counts up and takes percentiles over every latency', ()
     errors: 1,
     wrongStatus: 1,
     wrongLength: 2,
+    busy: 7,
     firstProblem: 'short',
   });
 });

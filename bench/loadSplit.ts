@@ -11,7 +11,7 @@ export function connectionShares(connections: number, threads: number): number[]
 export function mergeRuns(runs: readonly LoadRun[]): Measurement {
   const latencies = new LatencyLog();
   for (const run of runs) latencies.addAll(run.latencies);
-  const sum = (field: 'responses' | 'bytes' | 'errors' | 'wrongStatus' | 'wrongLength') =>
+  const sum = (field: 'responses' | 'bytes' | 'errors' | 'wrongStatus' | 'wrongLength' | 'busy') =>
     runs.reduce((total, run) => total + run[field], 0);
   return {
     responses: sum('responses'),
@@ -23,6 +23,7 @@ export function mergeRuns(runs: readonly LoadRun[]): Measurement {
     errors: sum('errors'),
     wrongStatus: sum('wrongStatus'),
     wrongLength: sum('wrongLength'),
+    busy: sum('busy'),
     firstProblem: runs.find((run) => run.firstProblem !== null)?.firstProblem ?? null,
   };
 }

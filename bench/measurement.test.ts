@@ -21,6 +21,15 @@ test.each<[string, Event[], object]>([
     { responses: 2, wrongStatus: 1, wrongLength: 0, firstProblem: 'status 404, expected 200' },
   ],
   [
+    "a server's 503s past its cap, apart from the responses",
+    [
+      ['response', 200, 100],
+      ['response', 503, 4],
+      ['response', 503, 4],
+    ],
+    { responses: 1, busy: 2, bytes: 150, wrongStatus: 0, wrongLength: 0, firstProblem: null },
+  ],
+  [
     'the right status and another length',
     [['response', 200, 99]],
     { responses: 1, wrongStatus: 0, wrongLength: 1, firstProblem: 'a body of 99 bytes, expected 100' },

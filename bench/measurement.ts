@@ -14,6 +14,12 @@ export interface Measurement {
   readonly wrongStatus: number;
   /** Responses of the right status and the wrong length; 1 when only the byte total shows there were some. */
   readonly wrongLength: number;
+  /**
+   * 503 answers (a server past its connection cap), counted apart: they are not in
+   * `responses`, nor in the latencies, so that a row's requests/s counts only what was
+   * served. wrk cannot tell them from other statuses: for it, every response not 2xx or 3xx.
+   */
+  readonly busy: number;
   /** The first problem seen, to print in full. */
   readonly firstProblem: string | null;
 }
@@ -82,6 +88,7 @@ export class RunTally {
   private errors = 0;
   private wrongStatus = 0;
   private wrongLength = 0;
+  private busy = 0;
   private firstProblem: string | null = null;
 
   constructor(
@@ -92,6 +99,10 @@ export class RunTally {
 
   /** A complete response: `bytes` on the wire, `length` as the loader compares it. */
   response(ms: number, status: number, bytes: number, length: number): void {
+    if (status === 503 && this.status !== 503) {
+      this.busy++;
+      return;
+    }
     this.latencies.add(ms);
     this.responses++;
     this.bytes += bytes;
@@ -118,6 +129,7 @@ export class RunTally {
       errors: this.errors,
       wrongStatus: this.wrongStatus,
       wrongLength: this.wrongLength,
+      busy: this.busy,
       firstProblem: this.firstProblem,
     };
   }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 
-import { formatCpuList, parseCpuList, planCpus, type CpuPlan } from './cpuSets';
+import { formatCpuList, parseCpuList, planCpus, serversShare, type CpuPlan } from './cpuSets';
 
 export interface PinningRequest {
   /** A CPU list to share out, "none" for no pinning, or undefined for every CPU this process may use. */
@@ -12,7 +12,7 @@ export interface PinningRequest {
 }
 
 /** The CPUs this process may run on; outside Linux there is no list, and every CPU counts. */
-function allowedCpus(): number[] {
+export function allowedCpus(): number[] {
   let status: string;
   try {
     status = fs.readFileSync('/proc/self/status', 'utf8');
@@ -25,29 +25,42 @@ function allowedCpus(): number[] {
   return parseCpuList(allowed[1]!);
 }
 
+// What figures mean when nothing is pinned.
+const unpinnedMeaning =
+  '; the servers and the load generator then run on any CPU, each taking time from the others, and the ratios ' +
+  "are not those of two CPUs per server that the README's figures give";
+
 /** Where each process runs (null: wherever the system puts it), and how to say so. */
 export function choosePinning(request: PinningRequest): { plan: CpuPlan | null; note: string } {
-  if (request.cpus === 'none') return { plan: null, note: 'nothing pinned (BENCH_CPUS=none)' };
+  if (request.cpus === 'none') return { plan: null, note: `nothing pinned (BENCH_CPUS=none)${unpinnedMeaning}` };
   const available = request.cpus ? parseCpuList(request.cpus) : allowedCpus();
-  const planned = planCpus(available, request.serverCpus, request.loaderCpus);
+  const plan = planCpus(available, request.serverCpus, request.loaderCpus);
   const needed = request.loaderCpus + 2 * request.serverCpus;
-  if (!planned) {
-    return { plan: null, note: `nothing pinned: ${available.length} CPU is too few to keep the load apart` };
+  if (!plan) {
+    return {
+      plan: null,
+      note: `nothing pinned: ${available.length} CPU is too few to keep the load apart${unpinnedMeaning}`,
+    };
   }
-  const { plan, sharing } = planned;
   const check = spawnSync('taskset', ['-c', formatCpuList(plan.loader), 'true']);
   if (check.error || check.status !== 0) {
     const reason = check.error?.message ?? check.stderr.toString().trim();
-    return { plan: null, note: `nothing pinned: taskset does not work here (${reason})` };
+    return { plan: null, note: `nothing pinned: taskset does not work here (${reason})${unpinnedMeaning}` };
   }
-  if (sharing === 'servers share') {
+  if (serversShare(plan)) {
+    const each = plan.ours.length;
     return {
       plan,
       note:
         `pinned with taskset, but ${available.length} CPUs are fewer than the ${needed} of the default ` +
         `(${request.loaderCpus} for the load generator, ${request.serverCpus} per server): both servers on ` +
         `CPUs ${formatCpuList(plan.ours)}, where they take turns, and the load generator on ` +
-        `${formatCpuList(plan.loader)}${plan.loader.length < request.loaderCpus ? ` (${plan.loader.length} threads)` : ''}`,
+        `${formatCpuList(plan.loader)}${plan.loader.length < request.loaderCpus ? ` (${plan.loader.length} threads)` : ''}` +
+        (each < request.serverCpus
+          ? `. The ratios compare the servers on ${each} CPU${each === 1 ? '' : 's'} each, not ${request.serverCpus}: ` +
+            "Node's file reads and stats then compete with its JavaScript for the same CPU, and the ratios differ " +
+            "from the README's"
+          : ''),
     };
   }
   return {

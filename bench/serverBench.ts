@@ -120,6 +120,7 @@ function loadFor(bench: Bench, row: Row, server: ServerHandle, tool: Tool): Load
         ...common,
         seconds: duration,
         cpus: bench.plan?.loader ?? null,
+        busyApart: row.busyApart ?? false,
       }),
       loaderCpuMicros: null,
     });

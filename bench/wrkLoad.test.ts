@@ -97,6 +97,14 @@ test.each([
   expect(measurement.firstProblem === null).toBe(problems === 0);
 });
 
+test('with 503s counted apart, the responses not 2xx or 3xx are neither served nor wrong', () => {
+  const given = report({ responses: 1000, non2xx3xx: 100, bytes: 900 * 1100 + 100 * 90 });
+  const apart = wrkMeasurement(given, { status: 200, responseBytes: 1100, connections: 16, busyApart: true });
+  expect(apart).toMatchObject({ responses: 900, busy: 100, wrongStatus: 0, wrongLength: 0, firstProblem: null });
+  const counted = wrkMeasurement(given, { status: 200, responseBytes: 1100, connections: 16 });
+  expect(counted).toMatchObject({ responses: 1000, busy: 0, wrongStatus: 100 });
+});
+
 test.each([
   [{ cpus: [11, 12, 13, 14], connections: 16, keepAlive: true }, ['taskset', '-c', '11-14', 'wrk', '--threads=4']],
   [{ cpus: [3, 5], connections: 1, keepAlive: true }, ['taskset', '-c', '3,5', 'wrk', '--threads=1']],

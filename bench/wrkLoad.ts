@@ -18,6 +18,8 @@ export interface WrkLoad {
   readonly responseBytes: number;
   /** The CPUs to pin wrk to, one thread each; null runs two threads unpinned. */
   readonly cpus: readonly number[] | null;
+  /** Count responses that are not 2xx or 3xx as 503s, apart (see Measurement.busy). */
+  readonly busyApart?: boolean;
 }
 
 /** What wrk prints at the end of a run with --latency. */
@@ -95,21 +97,27 @@ export function parseWrkReport(output: string): WrkReport {
  */
 export function wrkMeasurement(
   report: WrkReport,
-  load: Pick<WrkLoad, 'status' | 'responseBytes' | 'connections'>,
+  load: Pick<WrkLoad, 'status' | 'responseBytes' | 'connections'> & { readonly busyApart?: boolean },
 ): Measurement {
   const expectsSuccess = load.status >= 200 && load.status <= 399;
-  const wrongStatus = expectsSuccess ? report.non2xx3xx : report.responses - report.non2xx3xx;
-  const expectedBytes = report.responses * load.responseBytes;
+  // Where a server may answer 503 past its cap, wrk's other statuses are taken for those.
+  const busy = expectsSuccess && load.busyApart ? report.non2xx3xx : 0;
+  const wrongStatus = expectsSuccess ? report.non2xx3xx - busy : report.responses - report.non2xx3xx;
+  const served = report.responses - busy;
+  const expectedBytes = served * load.responseBytes;
   const mostBytes = (report.responses + load.connections) * load.responseBytes;
   const wrongLength =
-    report.bytes + report.bytesRounding < expectedBytes || report.bytes - report.bytesRounding > mostBytes ? 1 : 0;
+    report.bytes + report.bytesRounding < expectedBytes ||
+    (busy === 0 && report.bytes - report.bytesRounding > mostBytes)
+      ? 1
+      : 0;
   const problems = [
     report.socketErrors > 0 ? `${report.socketErrors} socket errors` : null,
     wrongStatus > 0 ? `${wrongStatus} responses of another status class than ${load.status}` : null,
     wrongLength > 0 ? `${report.bytes} bytes read, expected about ${expectedBytes}` : null,
   ].filter((problem) => problem !== null);
   return {
-    responses: report.responses,
+    responses: served,
     seconds: report.seconds,
     p50Ms: report.p50Ms,
     p99Ms: report.p99Ms,
@@ -117,6 +125,7 @@ export function wrkMeasurement(
     errors: report.socketErrors,
     wrongStatus,
     wrongLength,
+    busy,
     firstProblem: problems[0] ?? null,
   };
 }

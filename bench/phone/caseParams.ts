@@ -10,9 +10,13 @@
  *           script (about 12 fields, 500 bytes): the head parsed and its framing read;
  * download: one Download message, from the channel's message to the file module's write;
  * channel:  one request of the iOS app's asset channel, from the page's message to the
- *           script evaluation that carries the asset back to the page.
+ *           script evaluation that carries the asset back to the page;
+ * decode:   the base64 text of one incoming request, as the socket module's data event
+ *           carries it, decoded by the socket library's own JavaScript (the buffer
+ *           package), by ours, and by the engine's atob where it has one;
+ * call:     one call of a native function of the engine and back, with a short string.
  */
-export type CaseKind = 'asset' | 'parse' | 'head' | 'download' | 'channel';
+export type CaseKind = 'asset' | 'parse' | 'head' | 'download' | 'channel' | 'decode' | 'call';
 
 /**
  * time:   check the outcome once, then time rounds of requests;
@@ -63,6 +67,12 @@ export interface CaseResult {
    * where nothing crosses, as in the head case). That copy is part of ms per request.
    */
   readonly handOff: { readonly strings: number; readonly characters: number; readonly ms: number } | null;
+  /**
+   * Further figures of the case, in milliseconds, each the median round's; null for what
+   * the engine lacks. decode: one per decoder (library, ours, atob); call: a synchronous
+   * call of a native function (sync) and a round trip through the host's task queue (task).
+   */
+  readonly figures?: Readonly<Record<string, number | null>>;
 }
 
 /** The global through which the runner hands the case to the bundle. */

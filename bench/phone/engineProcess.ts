@@ -51,10 +51,21 @@ function residentBytes(pid: number): number {
   return Number(match[1]) * 1024;
 }
 
-export function runCase(engine: EngineName, params: CaseParams, bundle: string, workDir: string): Promise<CaseOutcome> {
+/** CPUs to pin each engine process to with taskset, as a list taskset takes, or null for none. */
+export type EngineCpus = string | null;
+
+export function runCase(
+  engine: EngineName,
+  params: CaseParams,
+  bundle: string,
+  workDir: string,
+  cpus: EngineCpus = null,
+): Promise<CaseOutcome> {
   const file = path.join(workDir, `${engine}-${params.kind}-${params.bytes}-${params.mode}.js`);
   writeFileSync(file, `globalThis.${paramsGlobal} = ${JSON.stringify(params)};\n${bundle}`);
-  const [command, args] = commandFor(engine, file, params);
+  const [engineCommand, engineArgs] = commandFor(engine, file, params);
+  const [command, args] =
+    cpus === null ? [engineCommand, engineArgs] : ['taskset', ['-c', cpus, engineCommand, ...engineArgs]];
   const what = `${params.kind} ${params.bytes} B (${params.mode}) on ${engine}`;
 
   return new Promise((resolve, reject) => {

@@ -8,13 +8,18 @@
 //   PHONE_BENCH_ROUND_MS   least milliseconds per round (default 300)
 //   PHONE_BENCH_ONLY       run only the cases whose name contains this text
 //   PHONE_BENCH_ENGINES    comma-separated, of hermes and node (default both)
+//   PHONE_BENCH_CPUS       the CPUs each engine process is pinned to with taskset, e.g. "12-13"
+//                          (default: the last two this process may use, one for the engine's
+//                          thread and one for its collector's); "none" pins nothing
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { formatCpuList, parseCpuList } from '../cpuSets';
 import { numberFromEnv, wholeAndPositive } from '../envNumber';
+import { allowedCpus } from '../pinning';
 import { buildPhoneBundle } from './buildBundle';
 import type { CaseParams } from './caseParams';
-import { MarkTooLate, runCase, type CaseOutcome, type EngineName } from './engineProcess';
+import { MarkTooLate, runCase, type CaseOutcome, type EngineCpus, type EngineName } from './engineProcess';
 import { benchCases, type BenchCase, type Measured, report } from './report';
 
 function enginesFromEnv(): EngineName[] {
@@ -32,6 +37,15 @@ const roundMs = numberFromEnv('PHONE_BENCH_ROUND_MS', 300, wholeAndPositive, 'a 
 const only = process.env.PHONE_BENCH_ONLY ?? '';
 const engines = enginesFromEnv();
 const readyWaitMs = 500;
+
+function cpusFromEnv(): { cpus: EngineCpus; note: string } {
+  const text = process.env.PHONE_BENCH_CPUS;
+  if (text === 'none') return { cpus: null, note: 'nothing pinned (PHONE_BENCH_CPUS=none)' };
+  const cpus = text ? parseCpuList(text) : allowedCpus().slice(-2);
+  const list = formatCpuList(cpus);
+  return { cpus: list, note: `each engine process pinned with taskset to CPU${cpus.length === 1 ? '' : 's'} ${list}` };
+}
+const pinning = cpusFromEnv();
 const markAttempts = 3;
 
 function paramsFor(benchCase: BenchCase, mode: CaseParams['mode'], wireBytes: number | null): CaseParams {
@@ -41,7 +55,7 @@ function paramsFor(benchCase: BenchCase, mode: CaseParams['mode'], wireBytes: nu
 async function memoryRun(engine: EngineName, memoryParams: CaseParams, bundle: string, workDir: string) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await runCase(engine, memoryParams, bundle, workDir);
+      return await runCase(engine, memoryParams, bundle, workDir, pinning.cpus);
     } catch (error) {
       // A loaded machine can delay the mark past the wait; that run says nothing, the next may.
       if (!(error instanceof MarkTooLate) || attempt === markAttempts) throw error;
@@ -55,7 +69,7 @@ async function main(): Promise<void> {
   if (selected.length === 0) throw new Error(`PHONE_BENCH_ONLY=${JSON.stringify(only)} matches no case`);
   const workDir = path.resolve(__dirname, '..', '..', '.cache', 'phone-bench');
   mkdirSync(workDir, { recursive: true });
-  process.stderr.write('Building the phone bundle\n');
+  process.stderr.write(`Building the phone bundle; ${pinning.note}\n`);
   const bundle = await buildPhoneBundle(path.join(workDir, 'bundle.js'));
 
   const measured = new Map<string, Measured>();
@@ -67,7 +81,13 @@ async function main(): Promise<void> {
         const key = `${benchCase.name} ${engine}`;
         const entry = measured.get(key) ?? { benchCase, engine, time: [], memory: [] };
         measured.set(key, entry);
-        const timed: CaseOutcome = await runCase(engine, paramsFor(benchCase, 'time', null), bundle, workDir);
+        const timed: CaseOutcome = await runCase(
+          engine,
+          paramsFor(benchCase, 'time', null),
+          bundle,
+          workDir,
+          pinning.cpus,
+        );
         entry.time.push(timed.result);
         const byRound = timed.result.msPerRound.map((ms) => ms.toFixed(ms < 10 ? 2 : 0)).join(' ');
         process.stderr.write(`${label}: ms per request by round ${byRound}\n`);
@@ -78,7 +98,7 @@ async function main(): Promise<void> {
       }
     }
   }
-  console.log(report([...measured.values()], { runs, rounds, roundMs }));
+  console.log(report([...measured.values()], { runs, rounds, roundMs, pinning: pinning.note }));
 }
 
 main().catch((error: unknown) => {

@@ -230,14 +230,26 @@ export class Connection {
     this.reportable = request;
     const { handlerMs } = this.context.limits;
     this.deadline.set(handlerMs, () => this.handlerTooSlow(handlerMs));
-    Promise.resolve()
-      .then(() => this.context.handler(request))
-      .then(
-        (response) => this.respond(response),
-        // A failure that comes after the client was answered 503 has been reported as the wait.
-        (error: unknown) => this.phase === 'handling' && this.fail(error),
-      )
-      .catch((error: unknown) => this.fail(error));
+    // One promise turn to the response, not three: on the phone's engine each costs a
+    // small request several percent of its time.
+    let pending: Promise<HttpResponse>;
+    try {
+      // Promise.resolve hands a promise back as it is, and makes one of anything else.
+      pending = Promise.resolve(this.context.handler(request));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (response) => {
+        try {
+          this.respond(response);
+        } catch (error) {
+          this.fail(error);
+        }
+      },
+      // A failure that comes after the client was answered 503 has been reported as the wait.
+      (error: unknown) => this.phase === 'handling' && this.fail(error),
+    );
   }
 
   // A handler that hangs (a file that never finishes reading, say) would otherwise hold
@@ -264,6 +276,7 @@ export class Connection {
       omitBody: request.method === 'HEAD',
       connection: framing.keepAlive ? (request.version === '1.0' ? 'keep-alive' : null) : 'close',
       fields: this.context.fields,
+      joinBody: !this.socket.cork,
     });
     const { writePieceBytes, wholeBodyBytes, writeWindowBytes } = this.context.limits;
     this.pieces = new ResponsePieces(parts, writePieceBytes, wholeBodyBytes);
@@ -274,7 +287,10 @@ export class Connection {
     this.updateInputFlow();
     this.responsePaused = false;
     this.progress();
+    // Held back, the head and the body's first pieces leave in one system call.
+    this.socket.cork?.();
     this.writePieces();
+    this.socket.uncork?.();
   }
 
   // A client that stops reading is kept, but its place and the memory behind its response

@@ -32,7 +32,9 @@ const usualHeadBytes = 2048;
  */
 export class RequestHeadParser {
   private fed = false;
-  private lines: LineReader;
+  // Made only for a head that does not come whole at once: every request of a kept-alive
+  // connection gets a parser of its own, and nearly all are read as text.
+  private linesReader: LineReader | null = null;
   private requestLine: RequestLine | null = null;
   private leadingLineSkipped = false;
   private readonly headers: HttpHeader[] = [];
@@ -40,8 +42,11 @@ export class RequestHeadParser {
   /** How much of the request line so far matches "HEAD "; -1 once a byte does not. */
   private headMatched = 0;
 
-  constructor(private readonly limits: HeadLimits) {
-    this.lines = new LineReader(limits.maxRequestLineBytes, isRequestLineByte);
+  constructor(private readonly limits: HeadLimits) {}
+
+  private get lines(): LineReader {
+    this.linesReader ??= new LineReader(this.limits.maxRequestLineBytes, isRequestLineByte);
+    return this.linesReader;
   }
 
   /**
@@ -126,7 +131,7 @@ export class RequestHeadParser {
     if ('status' in parsed) return parsed;
     this.requestLine = parsed;
     // Room for a field line's CRLF and for the empty line that must still follow.
-    this.lines = new LineReader(this.limits.maxHeaderBytes - 4, isFieldLineByte);
+    this.linesReader = new LineReader(this.limits.maxHeaderBytes - 4, isFieldLineByte);
     return 'next';
   }
 

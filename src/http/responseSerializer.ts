@@ -4,6 +4,7 @@ import { encodeLatin1, fitsLatin1 } from './latin1';
 import type { Rejection } from './rejection';
 import { reasonPhrase } from './statusReasons';
 import { isToken } from './tokenChars';
+import { encodeBase64 } from '../text/base64';
 
 export interface ResponseFraming {
   /** The request was HEAD: announce the body's length, send none of it. */
@@ -12,6 +13,13 @@ export interface ResponseFraming {
   readonly connection: 'close' | 'keep-alive' | null;
   /** The listener's own fields for every response, as `fieldLines` wrote them. */
   readonly fields: string;
+  /**
+   * Join the head and a body of up to 64 KB into one part, for a socket that would
+   * otherwise send them apart (on the phone each write is a native call and an answer);
+   * one that holds a turn's writes back for one system call (Node's, corked) takes them
+   * as they are, with no copy.
+   */
+  readonly joinBody: boolean;
 }
 
 /** A handler's response that cannot be put on the wire as it is. */
@@ -60,11 +68,34 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   head += '\r\n';
 
   if (bodyless || framing.omitBody || body.length === 0) return [encodeLatin1(head)];
-  // Base64 goes to the socket as it is: joining it to the head would mean decoding it.
-  if (!(body instanceof Uint8Array) || body.length > joinedWriteBytes) return [encodeLatin1(head), body];
+  if (!framing.joinBody || body instanceof StreamedBody || body.length > joinedWriteBytes) {
+    return [encodeLatin1(head), body];
+  }
+  if (body instanceof Base64Body) return [new Base64Body(headBase64(head) + body.base64)];
   const joined = encodeLatin1(head, body.length);
   joined.set(body, head.length);
   return [joined];
+}
+
+// Heads repeat (the same asset asked for again has the same head): their base64 is kept.
+const headTexts = new Map<string, string>();
+const keptHeads = 256;
+
+/**
+ * The head as base64 that a body's base64 can follow: its length made a multiple of 3
+ * bytes with blanks after the last field's value, which HTTP allows there (OWS) and
+ * every parser drops. Decoding the body to join it would cost far more on the phone.
+ */
+function headBase64(head: string): string {
+  let text = headTexts.get(head);
+  if (text === undefined) {
+    const blanks = (3 - (head.length % 3)) % 3;
+    const padded = blanks === 0 ? head : `${head.slice(0, -4)}${'  '.slice(0, blanks)}\r\n\r\n`;
+    text = encodeBase64(encodeLatin1(padded));
+    if (headTexts.size >= keptHeads) headTexts.clear();
+    headTexts.set(head, text);
+  }
+  return text;
 }
 
 /** The field lines of fields every response carries; throws InvalidResponseError for one that cannot be sent. */

@@ -27,6 +27,12 @@ export interface TcpSocket {
    * react-native-tcp-socket at each write reported sent (and at data received).
    */
   setTimeout(ms: number): unknown;
+  /**
+   * Node's: holds writes back until uncork, which hands them to the system in one call
+   * (writev). react-native-tcp-socket has none.
+   */
+  cork?(): unknown;
+  uncork?(): unknown;
   end(): unknown;
   destroy(): unknown;
   pause(): unknown;

@@ -7,7 +7,7 @@ import { ListenUnavailableError } from '../http/listenError';
 import { createHttpListen } from '../http/listener';
 import type { TcpModule, TcpSocket } from '../http/tcp';
 import type { HttpListen } from '../http/types';
-import { base64ByteLength } from '../text/base64';
+import { base64ByteLength, decodeBase64 } from '../text/base64';
 
 type Library = typeof import('./tcpSocketLibrary').tcpSocketLibrary;
 type LibrarySocket = Parameters<Parameters<Library['createServer']>[1] & object>[0];
@@ -27,18 +27,44 @@ function alreadyEncoded(base64: string): Buffer {
   }) as Buffer;
 }
 
-function withBase64Writes(socket: LibrarySocket): TcpSocket {
+/**
+ * Incoming data, likewise, comes from the native module as base64, which the library
+ * decodes into a Buffer with the `buffer` package's JavaScript (on Hermes that was
+ * 0.12 ms of a 1 KB request's 0.3). With the socket's encoding set to base64 the
+ * library (as patched) hands the text on as it came, and it is decoded here, straight
+ * into the bytes the listener reads.
+ */
+function overBase64(socket: LibrarySocket): TcpSocket {
   const write = socket.write.bind(socket);
   socket.write = (data, encoding, written) =>
     typeof data === 'string' && encoding === 'base64'
       ? write(alreadyEncoded(data), undefined, written)
       : write(data, encoding, written);
+  socket.setEncoding('base64');
+  const on = socket.on.bind(socket) as (event: string, listener: (...args: never[]) => void) => LibrarySocket;
+  (socket as { on: unknown }).on = (event: string, listener: (...args: never[]) => void) =>
+    event === 'data'
+      ? on('data', (text: string) => {
+          let bytes: Uint8Array;
+          try {
+            bytes = decodeBase64(text);
+          } catch (error) {
+            // The native module sends only what it encoded; anything else is a broken connection.
+            socket.destroy();
+            socket.emit(
+              'error',
+              new Error(`The socket module sent data that is not base64: ${(error as Error).message}`),
+            );
+            return;
+          }
+          (listener as (data: Uint8Array) => void)(bytes);
+        })
+      : on(event, listener);
   return socket as unknown as TcpSocket;
 }
 
 const tcpOver = (library: Library): TcpModule => ({
-  createServer: (options, onConnection) =>
-    library.createServer(options, (socket) => onConnection(withBase64Writes(socket))),
+  createServer: (options, onConnection) => library.createServer(options, (socket) => onConnection(overBase64(socket))),
   createConnection: (options, onConnect) => library.createConnection(options, onConnect) as unknown as TcpSocket,
 });
 

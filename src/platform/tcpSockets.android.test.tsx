@@ -405,3 +405,39 @@ test('an end and a destroy together, and a server closed twice, are no crash', a
     subscriptions.forEach((subscription) => subscription.remove());
   }
 }, 30_000);
+
+// The phone's binding reads incoming data as the native module's base64 text (see listen.native.ts).
+test('with the encoding base64, each read comes as the native text, those held by a pause in order after it', async () => {
+  const texts: string[] = [];
+  const accepted: { socket?: Parameters<Parameters<typeof TcpSockets.createServer>[1] & object>[0] } = {};
+  const tcpServer = TcpSockets.createServer({}, (socket) => {
+    accepted.socket = socket;
+    socket.setEncoding('base64');
+    socket.pause();
+    socket.on('data', (data) => texts.push(data as unknown as string));
+  });
+  await new Promise<void>((resolve) => tcpServer.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  const port = (tcpServer.address() as { port: number }).port;
+  const client = await RawClient.connect(port);
+  try {
+    const pieces = ['first piece\r\n', 'second, \u00ff\u0080 bytes\r\n', 'third'];
+    for (const piece of pieces) {
+      await client.send(Buffer.from(piece, 'latin1'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    expect(texts).toEqual([]);
+    accepted.socket!.resume();
+    const deadline = Date.now() + 5_000;
+    const received = () => Buffer.concat(texts.map((text) => Buffer.from(text, 'base64'))).toString('latin1');
+    while (received() !== pieces.join('') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(received()).toBe(pieces.join(''));
+    for (const text of texts) expect(text).toBe(Buffer.from(text, 'base64').toString('base64'));
+    expect(accepted.socket!.bytesRead).toBe(pieces.join('').length);
+  } finally {
+    client.destroy();
+    accepted.socket?.destroy();
+    await new Promise((resolve) => tcpServer.close(() => resolve(undefined)));
+  }
+});

@@ -4,43 +4,134 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
+const paddingOf = (text: string) => (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+
+/**
+ * Every group is read whole, four characters to three bytes, with no check per
+ * character beyond its look-up: on the phone's engine, which interprets each line,
+ * that is what decoding a request costs. A text it refuses is read again, character
+ * by character, for a message that says where.
+ */
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error(`Invalid base64: length ${text.length} is not a multiple of 4`);
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const length = text.length;
+  if (length % 4 !== 0) throw new Error(`Invalid base64: length ${length} is not a multiple of 4`);
+  const padding = paddingOf(text);
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding > 0 ? length - 4 : length;
   let out = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let group = 0;
-    for (let j = 0; j < 4; j++) {
-      const index = i + j;
-      const code = text.charCodeAt(index);
-      const value = code < 128 ? values[code]! : -1;
-      if (value < 0 && !(code === 0x3d /* = */ && index >= text.length - padding)) {
-        throw new Error(`Invalid base64: character ${JSON.stringify(text[index])} at offset ${index}`);
-      }
-      group = (group << 6) | Math.max(value, 0);
-    }
-    for (let shift = 16; shift >= 0 && out < bytes.length; shift -= 8) bytes[out++] = (group >> shift) & 0xff;
+  for (let i = 0; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    // A code beyond the table is refused here; -1 in the table turns the group negative.
+    if ((c0 | c1 | c2 | c3) > 127) return refuse(text);
+    const v0 = values[c0]!;
+    const v1 = values[c1]!;
+    const v2 = values[c2]!;
+    const v3 = values[c3]!;
+    if ((v0 | v1 | v2 | v3) < 0) return refuse(text);
+    const group = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    bytes[out] = group >> 16;
+    bytes[out + 1] = (group >> 8) & 0xff;
+    bytes[out + 2] = group & 0xff;
+    out += 3;
+  }
+  if (padding > 0) {
+    const c0 = text.charCodeAt(whole);
+    const c1 = text.charCodeAt(whole + 1);
+    const c2 = padding === 1 ? text.charCodeAt(whole + 2) : 0x41;
+    if ((c0 | c1 | c2) > 127) return refuse(text);
+    const v0 = values[c0]!;
+    const v1 = values[c1]!;
+    const v2 = values[c2]!;
+    if ((v0 | v1 | v2) < 0) return refuse(text);
+    const group = (v0 << 18) | (v1 << 12) | (v2 << 6);
+    bytes[out] = group >> 16;
+    if (padding === 1) bytes[out + 1] = (group >> 8) & 0xff;
   }
   return bytes;
 }
 
-// The same rules as decodeBase64, as one pattern: the whole alphabet, then at most two
-// "=" at the end. One pass of the engine's own matcher is many times faster than a
-// decode in JavaScript, and all a caller that hands the text on needs.
-const strictBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Throws what is wrong with a text of a length that is a multiple of 4, at the first character that is. */
+function refuse(text: string): never {
+  const padding = paddingOf(text);
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    const value = code < 128 ? values[code]! : -1;
+    if (value < 0 && !(code === 0x3d /* = */ && index >= text.length - padding)) {
+      throw new Error(`Invalid base64: character ${JSON.stringify(text[index])} at offset ${index}`);
+    }
+  }
+  throw new Error('Invalid base64');
+}
+
+// How much of a text one step of a check reads: what a step holds (a slice and its
+// decoding, the matcher's state) stays small, however large the text.
+const checkStepChars = 64 * 1024;
+
+/**
+ * The engine's own decoder, where it has one (the phone's Hermes, Node, browsers), read
+ * step by step. It forgives what the rule refuses: blanks and line breaks (it drops
+ * them) and missing padding. With steps of whole groups, either shortens its output,
+ * so the output's length tells; a padding "=" anywhere but at the end it refuses.
+ */
+function decodesWhole(text: string, atob: Atob): boolean {
+  const last = text.length - checkStepChars;
+  try {
+    for (let at = 0; at < text.length; at += checkStepChars) {
+      const step = text.slice(at, at + checkStepChars);
+      const expected = at >= last ? base64ByteLength(step) : (step.length / 4) * 3;
+      if (atob(step).length !== expected) return false;
+    }
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+// Without such a decoder: one range of characters, which the engine's matcher checks
+// fastest (on Hermes four times as fast as the alphabet's five ranges, whose branches
+// random text defeats), then the range's characters that are not of the alphabet.
+const rangeRun = /[+-z]{1,65536}/y;
+const inRangeNotAlphabet = ',-.:;<=>?@[\\]^_`';
+
+function matchesAlphabet(text: string): boolean {
+  const end = text.length - paddingOf(text);
+  let at = 0;
+  while (at < end) {
+    rangeRun.lastIndex = at;
+    if (!rangeRun.test(text)) return false;
+    at = rangeRun.lastIndex;
+  }
+  // A run that went into the padding took an "=", which the look below finds.
+  for (let i = 0; i < inRangeNotAlphabet.length; i++) {
+    const found = text.indexOf(inRangeNotAlphabet[i]!);
+    if (found >= 0 && found < end) return false;
+  }
+  return true;
+}
+
+type Atob = (text: string) => string;
+
+const engineAtob: Atob | null = (globalThis as { atob?: Atob }).atob ?? null;
+
+/** Whether a text follows the rule, with the engine's decoder where there is one (or the one given, or none). */
+export function isStrictBase64(text: string, atob: Atob | null = engineAtob): boolean {
+  if (text.length % 4 !== 0) return false;
+  return atob ? decodesWhole(text, atob) : matchesAlphabet(text);
+}
 
 /** Throws exactly what decodeBase64 would for a text it refuses; returns for one it takes. */
-export function assertBase64(text: string): void {
-  if (text.length % 4 === 0 && strictBase64.test(text)) return;
+export function assertBase64(text: string, atob: Atob | null = engineAtob): void {
+  if (isStrictBase64(text, atob)) return;
   decodeBase64(text);
   throw new Error('Invalid base64');
 }
 
 /** How many bytes a strict base64 text stands for. */
 export function base64ByteLength(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
+  return (text.length / 4) * 3 - paddingOf(text);
 }
 
 export function encodeBase64(bytes: Uint8Array): string {

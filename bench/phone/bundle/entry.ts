@@ -7,6 +7,8 @@ import { runAssetCase } from './cases/assetResponse';
 import { runChannelCase } from './cases/assetChannel';
 import { runDownloadCase } from './cases/download';
 import { runHeadCase } from './cases/requestHead';
+import { runCallCase } from './cases/nativeCall';
+import { runDecodeCase } from './cases/requestDecode';
 import { endRun } from './engine/engine';
 
 function runCase(params: CaseParams): Promise<CaseResult> {
@@ -20,6 +22,10 @@ function runCase(params: CaseParams): Promise<CaseResult> {
       return runDownloadCase(params);
     case 'channel':
       return runChannelCase(params);
+    case 'decode':
+      return runDecodeCase(params);
+    case 'call':
+      return runCallCase(params);
   }
 }
 

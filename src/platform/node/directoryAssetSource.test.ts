@@ -63,6 +63,45 @@ test('a change moves the stamp, whether or not the size changes', async () => {
   expect(new Set(stamps).size).toBe(3);
 });
 
+test('looks at one file asked for by many at once share a stat; one asked for while it runs gets a stat of its own', async () => {
+  const source = createDirectoryAssetSource(folder);
+  write('page.html', Buffer.from('first'));
+  write('other.html', Buffer.from('other'));
+  const stat = jest.spyOn(fs, 'stat');
+  try {
+    const first = source.stamp!('assets/page.html');
+    // Asked while the first stat runs: answered by the next one, for both files alike.
+    const together = Array.from({ length: 20 }, () => source.stamp!('assets/page.html'));
+    const other = source.stamp!('assets/other.html');
+    const missing = [source.stamp!('assets/gone.html'), source.stamp!('assets/gone.html')];
+    const stamps = await Promise.all([first, ...together]);
+    expect(new Set(stamps.map((stamp) => stamp.id)).size).toBe(1);
+    expect((await other).size).toBe(5);
+    for (const look of missing) await expect(look).rejects.toThrow('Unable to load asset: assets/gone.html');
+    // page.html twice (the first look, then the rest), other.html once, gone.html twice.
+    expect(stat).toHaveBeenCalledTimes(5);
+  } finally {
+    stat.mockRestore();
+  }
+});
+
+test('a look asked for after a change is never answered by a stat that began before it', async () => {
+  const source = createDirectoryAssetSource(folder);
+  write('page.html', Buffer.from('first'));
+  const before = (await source.stamp!('assets/page.html')).id;
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const running = source.stamp!('assets/page.html');
+    // The running stat may have seen the file before this write; the look after it must not.
+    write('page.html', Buffer.from(`changed ${round}`));
+    const after = source.stamp!('assets/page.html');
+    await running;
+    const seen = await after;
+    expect(seen.id).not.toBe(before);
+    expect(seen.size).toBe(`changed ${round}`.length);
+  }
+});
+
 test('reads many files at once, each whole', async () => {
   const contents = Array.from({ length: 48 }, (_, i) => {
     const content = pattern(7 + i * 4099, i);

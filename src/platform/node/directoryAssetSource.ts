@@ -67,8 +67,36 @@ function openedPath(fd: number, file: string, stats: fs.Stats, done: (error: Err
   });
 }
 
+type StatDone = (error: NodeJS.ErrnoException | null, stats: fs.Stats) => void;
+
+/**
+ * Stats of files, shared: many requests for one file at once need one stat, not one
+ * each (a stat costs a round trip through libuv's threads, more than the rest of a small
+ * request). A stat answers only those who asked before it started, so that none is told
+ * of the file as it was before its request came: a caller who asks while one runs waits
+ * for the next, which starts when it ends and answers everyone who asked meanwhile.
+ */
+function sharedStats(): (file: string, done: StatDone) => void {
+  const waitingFor = new Map<string, StatDone[]>();
+  const run = (file: string, answers: StatDone[]) => {
+    waitingFor.set(file, []);
+    fs.stat(file, (error, stats) => {
+      const next = waitingFor.get(file)!;
+      if (next.length > 0) run(file, next);
+      else waitingFor.delete(file);
+      for (const done of answers) done(error, stats);
+    });
+  };
+  return (file, done) => {
+    const waiting = waitingFor.get(file);
+    if (waiting) waiting.push(done);
+    else run(file, [done]);
+  };
+}
+
 export function createDirectoryAssetSource(folder: string, memory: AssetMemory = assetMemory): AssetSource {
   const root = path.resolve(folder);
+  const stat = sharedStats();
   const fileFor = (key: string) => {
     const inside = packagedPath(key);
     if (inside === null) throw assetNotFound(key);
@@ -80,7 +108,7 @@ export function createDirectoryAssetSource(folder: string, memory: AssetMemory =
     stamp: (key) =>
       new Promise((resolve, reject) => {
         const file = fileFor(key);
-        fs.stat(file, (error, stats) => {
+        stat(file, (error, stats) => {
           if (error) reject(assetNotFound(key, error));
           else if (!stats.isFile()) reject(assetNotFound(key, notRegular(file, stats)));
           else resolve(stampOf(stats));

@@ -37,6 +37,8 @@ import path from 'node:path';
 
 import { NativeModules, Platform } from 'react-native';
 
+import { androidFsConstants, fsRejections, mediaStoreUris, type FsRejection } from './nativeFacts';
+
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'emulated-fs-'));
 // Jest loads this module anew for every test file that uses it: the device goes with the file.
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -82,6 +84,9 @@ export function reinstallApp(): void {
 export const fileReads: string[] = [];
 
 /** Empties every folder, as on a freshly installed app. */
+// The row ids the media store gives the files scanned on this device.
+let mediaStoreUri = mediaStoreUris();
+
 export function resetDevice(): void {
   fs.rmSync(root, { recursive: true, force: true });
   for (const folder of [
@@ -95,6 +100,7 @@ export function resetDevice(): void {
   // The storage root exists; Pictures itself may not.
   fs.mkdirSync(path.dirname(deviceFolders.pictures), { recursive: true });
   scannedFiles.length = 0;
+  mediaStoreUri = mediaStoreUris();
   fileReads.length = 0;
   owners.clear();
   mediaScanner.addsFiles = true;
@@ -114,7 +120,8 @@ function rejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-const notFound = (filepath: string) => rejection('ENOENT', `ENOENT: no such file or directory, open '${filepath}'`);
+const rejected = ({ code, message }: FsRejection) => rejection(code, message);
+const notFound = (filepath: string) => rejected(fsRejections.notFound(filepath));
 
 // What MimeUtils resolves to image/* or video/*, by extension: the types Pictures takes.
 const mediaExtensions = new Set(
@@ -158,17 +165,12 @@ function readBase64(file: string): string {
 const nativeFs = {
   getConstants: () =>
     Platform.OS === 'android'
-      ? {
-          DocumentDirectory: 0,
-          DocumentDirectoryPath: deviceFolders.documents,
-          TemporaryDirectoryPath: deviceFolders.caches,
-          PicturesDirectoryPath: deviceFolders.pictures,
-          CachesDirectoryPath: deviceFolders.caches,
-          DownloadDirectoryPath: path.join(path.dirname(deviceFolders.pictures), 'Download'),
-          FileTypeRegular: '0',
-          FileTypeDirectory: '1',
-          ExternalStorageDirectoryPath: path.dirname(deviceFolders.pictures),
-        }
+      ? androidFsConstants({
+          files: deviceFolders.documents,
+          cache: deviceFolders.caches,
+          externalStorage: path.dirname(deviceFolders.pictures),
+          packageName: 'com.velmora.shell',
+        })
       : {
           CachesDirectoryPath: deviceFolders.caches,
           DocumentDirectoryPath: deviceFolders.documents,
@@ -258,11 +260,9 @@ const nativeFs = {
   },
 
   async writeFile(filepath: string, base64: string): Promise<void> {
-    if (!fs.existsSync(path.dirname(filepath))) {
-      throw rejection(
-        'ENOENT',
-        `ENOENT: ${filepath}: open failed: ENOENT (No such file or directory), open '${filepath}'`,
-      );
+    if (!fs.existsSync(path.dirname(filepath))) throw rejected(fsRejections.openFailed(filepath, 'ENOENT'));
+    if (fs.existsSync(filepath) && fs.statSync(filepath).isDirectory()) {
+      throw rejected(fsRejections.openFailed(filepath, 'EISDIR'));
     }
     // The module's getOutputStream turns the FileNotFoundException of a failed open
     // (ParcelFileDescriptor.open: "open failed: <errno> (<text>)") into ENOENT.
@@ -293,7 +293,7 @@ const nativeFs = {
     try {
       fs.mkdirSync(filepath, { recursive: true });
     } catch {
-      throw rejection('RNFS', 'Directory could not be created');
+      throw rejected(fsRejections.directoryNotCreated());
     }
   },
 
@@ -302,9 +302,7 @@ const nativeFs = {
     scannedFiles.push(filepath);
     // MediaScannerConnection answers a null URI for a file it cannot scan, and the
     // module resolves with its text.
-    return mediaScanner.addsFiles && fs.existsSync(filepath)
-      ? `content://media/external/images/media/${scannedFiles.length}`
-      : 'null';
+    return mediaStoreUri(filepath, mediaScanner.addsFiles && fs.existsSync(filepath));
   },
 };
 

@@ -7,8 +7,9 @@ import { address, port, url } from '../../../../src/app/config';
 import { assetSource } from '../../../../src/platform/assetStore';
 import { createAssetChannel } from '../../../../src/webshell/assetChannel';
 import type { CaseResult, CaseParams } from '../../caseParams';
+import { caseResult, untimed } from '../caseResult';
 import { benchBytes } from '../benchBytes';
-import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
+import { engineName, onUnhandledFailure } from '../engine/engine';
 import { deadlineMs, withDeadline } from '../exchange';
 import { handOffCost } from '../handOffCost';
 import { markMemory } from '../memoryMark';
@@ -78,7 +79,7 @@ export async function runChannelCase(params: CaseParams): Promise<CaseResult> {
     await ask(request(1024, 'warm-up'));
     markMemory(params.readyWaitMs);
     await ask(measured);
-    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1, null);
+    return result(params, untimed, [], measured, 1, null);
   }
 
   const checked: string[] = [];
@@ -115,17 +116,12 @@ function result(
   requests: number,
   handOff: CaseResult['handOff'],
 ): CaseResult {
-  return {
-    kind: params.kind,
-    bytes: params.bytes,
-    mode: params.mode,
-    ...rounds,
+  return caseResult(params, rounds, {
     wireBytes: null,
     inputBytes: measured.message.length,
     checked,
-    peakRssBytes: peakRssBytes(),
     logRecords: 0,
     requests,
     handOff,
-  };
+  });
 }

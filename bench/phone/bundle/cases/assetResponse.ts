@@ -5,6 +5,7 @@
 // request only until the file module is asked for the asset.
 import { assetSource } from '../../../../src/platform/assetStore';
 import type { CaseResult, CaseParams } from '../../caseParams';
+import { caseResult, untimed } from '../caseResult';
 import { benchBytes, sameBytes } from '../benchBytes';
 import { checkedExchange, deadlineMs, timedExchange, withDeadline } from '../exchange';
 import type { ReadResponse } from '../httpResponse';
@@ -15,7 +16,7 @@ import { addPackagedAsset, fileSystemCalls } from '../native/reactNativeFs';
 import type { Peer, PreparedData } from '../native/tcpSockets';
 import { assetRequest, startPhoneServer } from '../phoneServer';
 import { timeRounds, type Rounds } from '../rounds';
-import { engineName, peakRssBytes } from '../engine/engine';
+import { engineName } from '../engine/engine';
 
 const contentType = 'image/png';
 
@@ -67,16 +68,7 @@ export async function runAssetCase(params: CaseParams): Promise<CaseResult> {
       await timedExchange(client, asset.request, params.wireBytes, (answered) =>
         exchange(client, asset.path, answered),
       );
-      return result(
-        params,
-        { msPerRound: [], requestsPerRound: 0 },
-        [],
-        params.wireBytes,
-        asset.request,
-        phone,
-        1,
-        null,
-      );
+      return result(params, untimed, [], params.wireBytes, asset.request, phone, 1, null);
     }
 
     // The store lists an asset's folder once, at its first request there, to know sizes
@@ -141,17 +133,12 @@ function result(
   requests: number,
   handOff: CaseResult['handOff'],
 ): CaseResult {
-  return {
-    kind: params.kind,
-    bytes: params.bytes,
-    mode: params.mode,
-    ...rounds,
+  return caseResult(params, rounds, {
     wireBytes,
     inputBytes: request.bytes,
     checked,
-    peakRssBytes: peakRssBytes(),
     logRecords: phone.logRecords(),
     requests,
     handOff,
-  };
+  });
 }

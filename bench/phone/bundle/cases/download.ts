@@ -5,8 +5,9 @@ import { url } from '../../../../src/app/config';
 import { pictures } from '../../../../src/platform/pictures';
 import { createJsChannels } from '../../../../src/webshell/downloadBridge';
 import type { CaseResult, CaseParams } from '../../caseParams';
+import { caseResult, untimed } from '../caseResult';
 import { benchBytes } from '../benchBytes';
-import { engineName, onUnhandledFailure, peakRssBytes } from '../engine/engine';
+import { engineName, onUnhandledFailure } from '../engine/engine';
 import { deadlineMs, withDeadline } from '../exchange';
 import { markMemory } from '../memoryMark';
 import { handOffCost } from '../handOffCost';
@@ -71,7 +72,7 @@ export async function runDownloadCase(params: CaseParams): Promise<CaseResult> {
     await save(download(1024));
     markMemory(params.readyWaitMs);
     await save(measured);
-    return result(params, { msPerRound: [], requestsPerRound: 0 }, [], measured, 1, null);
+    return result(params, untimed, [], measured, 1, null);
   }
 
   const checked: string[] = [];
@@ -102,17 +103,12 @@ function result(
   requests: number,
   handOff: CaseResult['handOff'],
 ): CaseResult {
-  return {
-    kind: params.kind,
-    bytes: params.bytes,
-    mode: params.mode,
-    ...rounds,
+  return caseResult(params, rounds, {
     wireBytes: null,
     inputBytes: measured.message.length,
     checked,
-    peakRssBytes: peakRssBytes(),
     logRecords: 0,
     requests,
     handOff,
-  };
+  });
 }

@@ -9,7 +9,8 @@ import { RequestHeadParser } from '../../../../src/http/requestHead';
 import type { HttpRequest } from '../../../../src/http/types';
 import { shellUserAgent } from '../../../../src/webshell/shellUserAgent';
 import type { CaseParams, CaseResult } from '../../caseParams';
-import { engineName, peakRssBytes } from '../engine/engine';
+import { caseResult } from '../caseResult';
+import { engineName } from '../engine/engine';
 import { timeRounds } from '../rounds';
 
 const path = '/static/js/vendors-main.4f2a9c1e8b7d.chunk.js?v=20241107';
@@ -65,17 +66,12 @@ export async function runHeadCase(params: CaseParams): Promise<CaseResult> {
     params.rounds,
     params.roundMs,
   );
-  return {
-    kind: params.kind,
-    bytes: params.bytes,
-    mode: params.mode,
-    ...rounds,
+  return caseResult(params, rounds, {
     wireBytes: null,
     inputBytes: bytes.length,
     checked,
-    peakRssBytes: peakRssBytes(),
     logRecords: 0,
     requests,
     handOff: null,
-  };
+  });
 }

@@ -25,6 +25,18 @@ const host = globalThis as {
 /** Hermes's timers, which this module installs; Node keeps its own. */
 let hermesLoop: EventLoop | null = null;
 
+/**
+ * Hands `callback` to the host, which calls it back in a task of its own: the command
+ * line's own setTimeout on Hermes, setImmediate on Node. The least a native module's
+ * answer costs the JS thread, which comes in a task of its own too.
+ */
+export let hostTask: (callback: () => void) => void = (callback) => setImmediate(callback);
+
+/** A synchronous call of one of the host's native functions, which answers at once. */
+export const nativeCall: () => unknown = host.HermesInternal
+  ? () => (host.HermesInternal as { hasPromise: () => boolean }).hasPromise()
+  : () => (host as unknown as { process: { hrtime: () => unknown } }).process.hrtime();
+
 export const engineName = host.HermesInternal ? 'hermes' : 'node';
 
 /** One line on standard output. */
@@ -63,6 +75,7 @@ export function installEngine(): void {
     return;
   }
   const commandLineTask = setTimeout;
+  hostTask = (callback) => commandLineTask(callback, 0);
   installNewerBuiltins(output);
   hermesLoop = createEventLoop((callback) => commandLineTask(callback, 0));
   Object.assign(globalThis, hermesLoop);

@@ -8,23 +8,19 @@
 
 /** The strings that crossed since the last look, by length. */
 let crossed: number[] = [];
-// Read, so that no engine can drop a copy as unused; the copy itself is not kept.
-let copiedCharacters = 0;
 
-function copy(text: string, length: number): string {
-  const copied = text.slice(0, length);
-  copiedCharacters += copied.length;
-  return copied;
-}
+// Every copy's length is read, so that no engine can drop a copy as unused; the copy
+// itself is not kept.
+const copy = (text: string, length: number): string => text.slice(0, length);
 
 /**
  * A string argument on its way into a native module: one copy of it, as the bridge
  * makes, alive until the call returns, as the native side's is until it has done.
  */
 export function toNative(text: string): void {
-  crossed.push(text.length);
   // All but one character: a slice of the whole string may be the string itself.
-  copy(text, Math.max(0, text.length - 1));
+  const copied = copy(text, Math.max(0, text.length - 1));
+  crossed.push(Math.min(text.length, copied.length + 1));
 }
 
 /** Every string argument of a native call. */
@@ -61,17 +57,15 @@ export function takeCrossings(): number[] {
 export function copyMs(lengths: readonly number[], leastMs: number): number {
   const held = lengths.map((length) => `${'A'.repeat(length)}.`);
   let repetitions = 0;
+  let copied = 0;
   const start = Date.now();
   let elapsed: number;
   do {
-    for (let i = 0; i < held.length; i++) copy(held[i]!, lengths[i]!);
+    for (let i = 0; i < held.length; i++) copied += copy(held[i]!, lengths[i]!).length;
     repetitions++;
     elapsed = Date.now() - start;
   } while (elapsed < leastMs);
+  const expected = repetitions * lengths.reduce((sum, length) => sum + length, 0);
+  if (copied !== expected) throw new Error(`The copies made ${copied} characters, not ${expected}`);
   return elapsed / repetitions;
-}
-
-/** Characters copied so far, for a check that the copies were made. */
-export function charactersCopied(): number {
-  return copiedCharacters;
 }

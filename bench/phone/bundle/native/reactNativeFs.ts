@@ -9,6 +9,12 @@ import { CallWatch } from './callWatch';
 import { postToJs } from './deviceEvents';
 import { argumentsToNative, nativeString } from './handOff';
 import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
+import {
+  androidFsConstants,
+  fsRejections,
+  mediaStoreUris,
+  type FsRejection,
+} from '../../../../src/platform/testing/nativeFacts';
 
 const packageName = 'com.velmora.shell';
 const storage = '/storage/emulated/0';
@@ -18,23 +24,17 @@ const storage = '/storage/emulated/0';
  * the asset channel's case, which runs as the iOS app reads its packaged files
  * (readFile and stat of files in the bundle).
  */
-export const iosBundlePath =
-  '/private/var/containers/Bundle/Application/6F1E2B7A-0C4D-4E55-9B1A-3D2C1B0A9F8E/Velmora.app';
+const iosBundlePath = '/private/var/containers/Bundle/Application/6F1E2B7A-0C4D-4E55-9B1A-3D2C1B0A9F8E/Velmora.app';
 
 // getTypedExportedConstants on an Android 14 phone, for this app; MainBundlePath, iOS's, besides.
 const constants = {
   MainBundlePath: iosBundlePath,
-  DocumentDirectory: 0,
-  DocumentDirectoryPath: `/data/user/0/${packageName}/files`,
-  TemporaryDirectoryPath: `/data/user/0/${packageName}/cache`,
-  PicturesDirectoryPath: `${storage}/Pictures`,
-  CachesDirectoryPath: `/data/user/0/${packageName}/cache`,
-  DownloadDirectoryPath: `${storage}/Download`,
-  FileTypeRegular: '0',
-  FileTypeDirectory: '1',
-  ExternalStorageDirectoryPath: storage,
-  ExternalDirectoryPath: `${storage}/Android/data/${packageName}/files`,
-  ExternalCachesDirectoryPath: `${storage}/Android/data/${packageName}/cache`,
+  ...androidFsConstants({
+    files: `/data/user/0/${packageName}/files`,
+    cache: `/data/user/0/${packageName}/cache`,
+    externalStorage: storage,
+    packageName,
+  }),
 };
 
 interface StoredFile {
@@ -47,7 +47,6 @@ const assetSizes = new Map<string, number>();
 const bundleFiles = new Map<string, { readonly text: NativeText; readonly size: number }>();
 const directories = new Set<string>();
 const files = new Map<string, StoredFile>();
-let scanned = 0;
 
 function addDirectories(path: string): void {
   for (let end = path.indexOf('/', 1); ; end = path.indexOf('/', end + 1)) {
@@ -65,11 +64,12 @@ for (const path of [
 }
 
 /** A rejection as React Native builds it from promise.reject(code, message). */
-function rejection(code: string, message: string): Error {
+function rejection({ code, message }: FsRejection): Error {
   return Object.assign(new Error(message), { code });
 }
 
-const notFound = (path: string) => rejection('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
+const notFound = (path: string) => rejection(fsRejections.notFound(path));
+const mediaStoreUri = mediaStoreUris();
 
 export const fileSystemCalls = new CallWatch();
 
@@ -172,7 +172,7 @@ export const reactNativeFsModule = {
 
   mkdir: (path: string) =>
     answer('mkdir', [path], () => {
-      if (files.has(path)) throw rejection('RNFS', 'Directory could not be created');
+      if (files.has(path)) throw rejection(fsRejections.directoryNotCreated());
       addDirectories(path);
       return null;
     }),
@@ -180,18 +180,14 @@ export const reactNativeFsModule = {
   // Android decodes the text and writes the bytes; the benchmark's watcher sees the text as given.
   writeFile: (path: string, base64: string, options: unknown) =>
     answer('writeFile', [path, base64, options], () => {
-      if (!directories.has(parentOf(path)) || directories.has(path)) {
-        throw rejection('ENOENT', `ENOENT: ${path}: open failed: ENOENT (No such file or directory), open '${path}'`);
-      }
+      if (!directories.has(parentOf(path))) throw rejection(fsRejections.openFailed(path, 'ENOENT'));
+      if (directories.has(path)) throw rejection(fsRejections.openFailed(path, 'EISDIR'));
       files.set(path, { size: decodedLength(base64), mtime: seconds() });
       return null;
     }),
 
   // MediaScannerConnection answers with the content URI it gave the file, "null" when it took none.
-  scanFile: (path: string) =>
-    answer('scanFile', [path], () =>
-      nativeString(files.has(path) ? `content://media/external/images/media/${++scanned}` : 'null'),
-    ),
+  scanFile: (path: string) => answer('scanFile', [path], () => nativeString(mediaStoreUri(path, files.has(path)))),
 
   // iOS's readFile of a file in the bundle: its base64, as the module hands every read over.
   readFile: (path: string) =>

@@ -1,15 +1,16 @@
 // The native half of react-native-tcp-socket (NativeModules.TcpSockets), written from
-// its Android sources (TcpSocketModule, TcpSocketServer, TcpSocketClient,
+// its Android sources as patched (TcpSocketModule, TcpSocketServer, TcpSocketClient,
 // TcpEventListener): the same methods, event names, payloads and order, with a
-// benchmark peer in place of the network. What the phone does in Java (Base64
+// benchmark peer in place of the network. tcpSockets.test.ts holds it to the module's
+// own Java, run in a JVM, on the same calls. What the phone does in Java (Base64
 // decoding of writes, socket I/O) costs nothing here; everything on the JS thread is real,
 // and each string that crosses is charged one copy of itself (handOff.ts).
 import { deviceEvents, postToJs } from './deviceEvents';
 import { toNative } from './handOff';
 import { decodedLength, encodeBase64, NativeText } from './nativeBase64';
+import { tcpSocketFacts } from '../../../../src/platform/testing/nativeFacts';
 
-// TcpReceiverTask reads into a buffer of this size: one 'data' event per read.
-const readBufferBytes = 16384;
+const { readBufferBytes } = tcpSocketFacts;
 
 interface ListenOptions {
   readonly port: number;
@@ -83,7 +84,7 @@ export class Peer {
 
   write(base64: string, msgId: number): void {
     if (this.closed) {
-      postToJs(() => deviceEvents.emit('error', { id: this.id, error: 'Attempted to write to closed socket' }));
+      postToJs(() => deviceEvents.emit('error', { id: this.id, error: tcpSocketFacts.writeToClosed }));
       return;
     }
     this.onWrite?.(base64);
@@ -118,11 +119,9 @@ export class Peer {
 const servers = new Map<number, ServerSocket>();
 const clients = new Map<number, Peer>();
 
-function clientFor(id: number): Peer {
-  const client = clients.get(id);
-  // getTcpClient's own words; on the phone this throws into the JS call.
-  if (!client) throw new Error(`No socket with id ${id}`);
-  return client;
+/** An 'error' event for an id, in a later task, as TcpEventListener sends it. */
+function errorEvent(id: number, error: string): void {
+  postToJs(() => deviceEvents.emit('error', { id, error }));
 }
 
 function notInStandIn(method: string) {
@@ -137,7 +136,7 @@ export const tcpSocketsModule = {
     postToJs(() => {
       const taken = [...servers.values()].some((server) => server.port === options.port && options.port !== 0);
       if (taken) {
-        deviceEvents.emit('error', { id, error: `bind failed: EADDRINUSE (Address already in use)` });
+        deviceEvents.emit('error', { id, error: tcpSocketFacts.addressInUse });
         return;
       }
       const port = options.port === 0 ? 40000 + servers.size : options.port;
@@ -154,33 +153,40 @@ export const tcpSocketsModule = {
       });
     });
   },
+  // A second close finds no server, and does nothing.
   close(id: number): void {
     postToJs(() => {
-      if (!servers.delete(id)) throw new Error(`No server socket with id ${id}`);
-      deviceEvents.emit('close', { id, hadError: false });
+      if (servers.delete(id)) deviceEvents.emit('close', { id, hadError: false });
     });
   },
   write(id: number, base64: string, msgId: number): void {
     toNative(base64);
-    clientFor(id).write(base64, msgId);
+    const client = clients.get(id);
+    // Destroyed, and gone from the table: the write fails as one to a closed socket does.
+    if (!client) return errorEvent(id, tcpSocketFacts.writeToClosed);
+    client.write(base64, msgId);
   },
+  // end and destroy both destroy the client, which leaves the table; a second does nothing.
   end(id: number): void {
-    clientFor(id).close();
+    const client = clients.get(id);
+    if (!client) return;
+    clients.delete(id);
+    client.close();
   },
   destroy(id: number): void {
     tcpSocketsModule.end(id);
   },
   pause(id: number): void {
-    clientFor(id).setPaused(true);
+    clients.get(id)?.setPaused(true);
   },
   resume(id: number): void {
-    clientFor(id).setPaused(false);
+    clients.get(id)?.setPaused(false);
   },
   setNoDelay(id: number): void {
-    clientFor(id);
+    if (!clients.has(id)) errorEvent(id, tcpSocketFacts.notConnected);
   },
   setKeepAlive(id: number): void {
-    clientFor(id);
+    if (!clients.has(id)) errorEvent(id, tcpSocketFacts.notConnected);
   },
   // Kept by the Android module for React Native's NativeEventEmitter; they do nothing there either.
   addListener(): void {},
