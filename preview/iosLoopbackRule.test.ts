@@ -4,21 +4,16 @@
 // folder behind http://127.0.0.1:29366. What the hosted https page loads from there,
 // and what its console shows, is what an iPhone's web view does.
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import { createHttpListen } from '../src/http/listener';
-import { createDirectoryAssetSource } from '../src/platform/node/directoryAssetSource';
 import { webViewBinding, webViewFrameName } from '../src/platform/preview/protocol';
-import { createAssetBodies } from '../src/server/assetBodies';
-import { createAssetRoute } from '../src/server/assetRoute';
-import { createLoopbackServer, type LoopbackServer } from '../src/server/loopbackServer';
+import { startAssetServer, type AssetServer } from '../src/server/testing/assetServer';
 import { chromiumLaunchOptions } from './chromium';
 import { iosLoopbackBlocker, iosLoopbackVerdict, type IosRules, type LoopbackLoad } from './iosLoopbackRule';
 import { pageScript } from './webViewHost';
+import { toneWav } from './testing/media/tone';
 
 jest.setTimeout(60_000);
 
@@ -71,25 +66,6 @@ describe('the verdict', () => {
   });
 });
 
-/** A tenth of a second of silence, as 8-bit mono PCM. */
-function wav(): Buffer {
-  const samples = Buffer.alloc(800, 0x80);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + samples.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(8000, 28);
-  head.writeUInt16LE(1, 32);
-  head.writeUInt16LE(8, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(samples.length, 40);
-  return Buffer.concat([head, samples]);
-}
-
 const files: Record<string, Buffer | string> = {
   'index.html': '<!DOCTYPE html><title>served</title><link rel="stylesheet" href="/style.css"><p id="p">served</p>',
   'data.json': '{"a":1}',
@@ -108,25 +84,19 @@ const files: Record<string, Buffer | string> = {
     ),
   ),
   'pixel.png': fs.readFileSync(path.join(__dirname, '..', 'assets', 'img', 'pixel.png')),
-  'tone.wav': wav(),
+  'tone.wav': toneWav(),
 };
 
-let folder: string;
-let server: LoopbackServer;
+let served: AssetServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ios-loopback-rule-'));
-  for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), content);
-  server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
-  await server.start(false);
+  served = await startAssetServer(files);
   browser = await chromium.launch(await chromiumLaunchOptions());
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
+  await served?.stop();
 });
 
 interface WebView {
@@ -147,7 +117,7 @@ async function webView(rules: IosRules): Promise<WebView> {
   // As the preview grants it: to the top page, whose frames ask under its name.
   await context.grantPermissions(['local-network-access'], { origin: appOrigin });
   const blocks = iosLoopbackBlocker(rules, appOrigin, (line) => said.push(line));
-  const port = server.listening()[0]!.port;
+  const port = served.port;
   await context.route('**/*', async (route, request) => {
     if (await blocks(request)) return route.abort('blockedbyclient');
     const url = new URL(request.url());
@@ -235,7 +205,7 @@ describe('an https page in the iOS web view, under the shipped rules', () => {
 
   test.each([
     ['image', 'pixel.png', 'loaded 4'],
-    ['audio', 'tone.wav', 'loaded 0.1'],
+    ['audio', 'tone.wav', 'loaded 0.3'],
   ])("%s: passes, with a warning in the page's console only", async (name, file, outcome) => {
     const said = view.said.length;
     expect(await probe(view.frame, name)).toBe(outcome);

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { cdn, previewsOfFile, serve, type Server } from './testing/endToEnd';
 import type { PreviewProcess } from './testing/previewProcess';
+import { toneWav } from './testing/media/tone';
 
 jest.setTimeout(240_000);
 const previews = previewsOfFile();
@@ -21,28 +22,6 @@ const folder = path.join(root, 'assets', folderName);
 const loopback = `http://127.0.0.1:29366/${folderName}`;
 const bytes = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 31 + 7) & 0xff));
 
-/** A quarter of a second of a 440 Hz tone, 16-bit mono PCM at 8 kHz. */
-function wav(): Buffer {
-  const samples = 2000;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++)
-    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 8000)), i * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(16000, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
-
 beforeAll(() => {
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'data.json'), JSON.stringify({ hello: 'loopback', 你好: '世界' }));
@@ -53,7 +32,7 @@ beforeAll(() => {
     path.join(folder, 'font.woff2'),
   );
   fs.copyFileSync(path.join(root, 'assets', 'img', 'pixel.png'), path.join(folder, 'pixel.png'));
-  fs.writeFileSync(path.join(folder, 'tone.wav'), wav());
+  fs.writeFileSync(path.join(folder, 'tone.wav'), toneWav());
   // Made once with ffmpeg, so that the tests need none: the tone above as a 32 kb/s MP3, and
   // four seconds of its test picture (testsrc, 64x48, 10 frames/s) in VP8 with a key frame
   // every half second, so that a seek has frames to land on.

@@ -1,16 +1,8 @@
 // The URLs assetUrl gives reach the very files they name on the app's own loopback
 // server (here on a port of the test's, over a temporary assets folder).
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { address, port } from '../../src/app/config';
-import { createHttpListen } from '../../src/http/listener';
-import { createDirectoryAssetSource } from '../../src/platform/node/directoryAssetSource';
-import { createAssetBodies } from '../../src/server/assetBodies';
-import { createAssetRoute } from '../../src/server/assetRoute';
-import { createLoopbackServer, type LoopbackServer } from '../../src/server/loopbackServer';
+import { startAssetServer, type AssetServer } from '../../src/server/testing/assetServer';
 import { assetServer, assetUrl } from './assetUrl';
 
 const files: Record<string, string> = {
@@ -24,25 +16,14 @@ const files: Record<string, string> = {
   "it's+(1)&=;.txt": 'sub-delims',
 };
 
-let folder: string;
-let server: LoopbackServer;
+let served: AssetServer;
 let origin: string;
 
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-page-assets-'));
-  for (const [name, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
-    fs.writeFileSync(path.join(folder, name), content);
-  }
-  server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
-  await server.start(false);
-  origin = `http://127.0.0.1:${server.listening()[0]!.port}/`;
+  served = await startAssetServer(files);
+  origin = `http://127.0.0.1:${served.port}/`;
 });
-afterAll(async () => {
-  await server.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => served?.stop());
 
 test('the server is the app loopback server', () => {
   expect(assetServer).toBe(`http://${address}:${port}/`);

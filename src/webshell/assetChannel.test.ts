@@ -2,21 +2,14 @@
 // path is what the app's own loopback server answers for GET of it, and what it refuses
 // (too large, too many at once, other origins, malformed messages) it refuses before
 // anything is read.
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import vm from 'node:vm';
 
 import { url } from '../app/config';
-import { createHttpListen } from '../http/listener';
 import { exchange, header, requestText } from '../http/testing/rawClient';
 import { createDirectoryAssetSource } from '../platform/node/directoryAssetSource';
 import type { AssetSource } from '../platform/types';
 import type { WebViewController } from '../platform/webView/types';
-import { createAssetBodies } from '../server/assetBodies';
-import { createAssetRoute } from '../server/assetRoute';
-import { createLoopbackServer, type LoopbackServer } from '../server/loopbackServer';
+import { startAssetServer, type AssetServer } from '../server/testing/assetServer';
 import { decodeBase64 } from '../text/base64';
 import {
   answerScript,
@@ -38,25 +31,16 @@ const files: Record<string, string> = {
   'eleven.bin': '0123456789A',
 };
 
+let served: AssetServer;
 let folder: string;
-let server: LoopbackServer;
 let serverPort: number;
 
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asset-channel-'));
-  for (const [name, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
-    fs.writeFileSync(path.join(folder, name), content);
-  }
-  server = createLoopbackServer({ host: '127.0.0.1', port: 0 }, createHttpListen(net));
-  server.addRoute(createAssetRoute(createAssetBodies(createDirectoryAssetSource(folder))));
-  await server.start(false);
-  serverPort = server.listening()[0]!.port;
+  served = await startAssetServer(files);
+  folder = served.folder;
+  serverPort = served.port;
 });
-afterAll(async () => {
-  await server?.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => served?.stop());
 
 /**
  * How a store tells an asset's size before its read: by its stamp (the preview's folder),
