@@ -6,13 +6,12 @@ import { jvmTcpSockets } from './testing/jvmTcpSockets';
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { exchange, requestText } from '../http/testing/rawClient';
 import { freePort } from '../http/testing/testServer';
 import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
-import { errorText } from '../server/errorResponses';
 import { createLoopbackServer } from '../server/loopbackServer';
 import { listen } from './listen';
+import { restartsServing } from './testing/restartsServing';
 import { assetMemory } from './assetMemory';
 import type { AssetSource } from './types';
 
@@ -34,16 +33,7 @@ test('300 restarts in a row each bind again, and each then serves a request, lea
   await server.start(false);
   const threads = await jvmTcpSockets.threadCount();
   const listeners = listenerCounts();
-  const failures: string[] = [];
-  for (let restart = 1; restart <= 300; restart++) {
-    try {
-      await server.restart(false);
-      const answer = (await exchange(port, requestText('/'))).body.toString();
-      if (answer !== 'ok') failures.push(`restart ${restart}: answered ${JSON.stringify(answer)}`);
-    } catch (error) {
-      failures.push(`restart ${restart}: ${errorText(error)}`);
-    }
-  }
+  const failures = await restartsServing(server, port, 300);
   await server.stop();
   await jvmTcpSockets.callsDone();
   expect(failures).toEqual([]);

@@ -8,10 +8,10 @@ import { exchange, requestText } from '../http/testing/rawClient';
 import { freePort } from '../http/testing/testServer';
 import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
-import { errorText } from '../server/errorResponses';
 import { createLoopbackServer, type LoopbackServer } from '../server/loopbackServer';
 import { assetMemory } from './assetMemory';
 import { listen } from './listen';
+import { restartsServing } from './testing/restartsServing';
 import type { AssetSource } from './types';
 
 const answersOk: AssetSource = {
@@ -44,16 +44,7 @@ test('1,000 restarts leave as many listeners of the native events as there were,
   await server.start(false);
   await exchange(port, requestText('/'));
   const before = listenerCounts();
-  const failures: string[] = [];
-  for (let restart = 1; restart <= 1000; restart++) {
-    try {
-      await server.restart(false);
-      const answer = (await exchange(port, requestText('/'))).body.toString();
-      if (answer !== 'ok') failures.push(`restart ${restart}: answered ${JSON.stringify(answer)}`);
-    } catch (error) {
-      failures.push(`restart ${restart}: ${errorText(error)}`);
-    }
-  }
+  const failures = await restartsServing(server, port, 1000);
   expect(failures).toEqual([]);
   expect(listenerCounts()).toEqual(before);
 }, 60_000);
