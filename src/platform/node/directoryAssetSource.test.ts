@@ -73,11 +73,14 @@ test('looks at one file asked for by many at once share a stat; one asked for wh
     // Asked while the first stat runs: answered by the next one, for both files alike.
     const together = Array.from({ length: 20 }, () => source.stamp!('assets/page.html'));
     const other = source.stamp!('assets/other.html');
-    const missing = [source.stamp!('assets/gone.html'), source.stamp!('assets/gone.html')];
+    // Checked from the start: a failed look may end before the others, while they are awaited.
+    const missing = [source.stamp!('assets/gone.html'), source.stamp!('assets/gone.html')].map((look) =>
+      expect(look).rejects.toThrow('Unable to load asset: assets/gone.html'),
+    );
     const stamps = await Promise.all([first, ...together]);
     expect(new Set(stamps.map((stamp) => stamp.id)).size).toBe(1);
     expect((await other).size).toBe(5);
-    for (const look of missing) await expect(look).rejects.toThrow('Unable to load asset: assets/gone.html');
+    await Promise.all(missing);
     // page.html twice (the first look, then the rest), other.html once, gone.html twice.
     expect(stat).toHaveBeenCalledTimes(5);
   } finally {
