@@ -177,15 +177,14 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   }
 
   /** One more holder of the entry: its body once it has been read. */
-  async function share(entry: Entry): Promise<AssetLease> {
+  function share(entry: Entry): Promise<AssetLease> {
     if (entry.holders === 0) {
       stopKeeping(entry);
       hold(entry.size);
       held.add(entry);
     }
     entry.holders++;
-    await entry.read;
-    return lease(entry);
+    return entry.read.then(() => lease(entry));
   }
 
   function letGo(entry: Entry): void {
@@ -469,21 +468,34 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   const sizeOf = async (key: string, stamp: AssetStamp | null) =>
     stamp ? stamp.size : source.size ? source.size(key) : null;
 
+  /** The whole asset's body at the stamp just looked at. */
+  function acquireAt(key: string, stamp: AssetStamp | null): Promise<AssetLease> {
+    const entry = shareableEntry(key, stamp);
+    if (entry) return share(entry);
+    if (stamp || !source.size) return obtain(key, stamp, stamp ? stamp.size : null);
+    return source.size(key).then((size) => obtain(key, stamp, size));
+  }
+
   return {
     takePeakHeld() {
       const peak = peakHeld;
       peakHeld = heldTotal;
       return peak;
     },
-    async acquire(key, knownStamp) {
-      if (knownStamp !== undefined) {
-        const entry = entries.get(key);
-        if (entry && entry.shareable && entry.stamp?.id === knownStamp) return share(entry);
+    // Plain functions and their promises, not async ones: a kept body, as most requests
+    // find, is then one promise turn away (on the phone's engine each costs a small
+    // request several percent of its time).
+    acquire(key, knownStamp) {
+      try {
+        if (knownStamp !== undefined) {
+          const entry = entries.get(key);
+          if (entry && entry.shareable && entry.stamp?.id === knownStamp) return share(entry);
+        }
+        if (!source.stamp) return acquireAt(key, null);
+        return source.stamp(key).then((stamp) => acquireAt(key, stamp));
+      } catch (error) {
+        return Promise.reject(error);
       }
-      const stamp = source.stamp ? await source.stamp(key) : null;
-      const entry = shareableEntry(key, stamp);
-      if (entry) return share(entry);
-      return obtain(key, stamp, await sizeOf(key, stamp));
     },
     async acquirePart(key, range) {
       const stamp = source.stamp ? await source.stamp(key) : null;

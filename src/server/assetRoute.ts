@@ -1,7 +1,7 @@
 import type { HttpHeader, HttpResponse } from '../http/types';
 import { assetNotFound, isSafeSegment } from '../platform/assetKey';
 import type { AssetBodies } from './assetBodies';
-import { requestedRange } from './byteRange';
+import { requestedRange, type RangeRequest } from './byteRange';
 import { contentTypeFor } from './contentTypes';
 import { rangeNotSatisfiable } from './errorResponses';
 import type { Route, RouteRequest } from './routes';
@@ -23,35 +23,53 @@ export function createAssetRoute(assets: AssetBodies): Route {
   return {
     methods: ['GET'],
     pattern: '*',
-    async handler(request: RouteRequest): Promise<HttpResponse> {
-      const key = assetKeyFor(request.segments);
-      // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
-      // packaged assets; it is refused here, before any store sees it. The empty last
-      // segment of a path ending in "/" stands for the index page.
-      const inner =
-        request.segments.length > 0 && request.segments.at(-1) === ''
-          ? request.segments.slice(0, -1)
-          : request.segments;
-      if (!inner.every(isSafeSegment)) throw assetNotFound(key);
-      const type = contentTypeFor(request.segments);
-      const typed: HttpHeader[] = type ? [['content-type', type]] : [];
-      const range = requestedRange(request.headers);
-      if (!range) {
-        const { body, release, onPaused } = await assets.acquire(key);
-        return { status: 200, headers: [...typed, acceptRanges], body, release, onPaused };
+    // A plain function, not an async one (see the loopback server's handle); what it
+    // throws is still its promise's failure.
+    handler(request: RouteRequest): Promise<HttpResponse> {
+      try {
+        const key = assetKeyFor(request.segments);
+        // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
+        // packaged assets; it is refused here, before any store sees it. The empty last
+        // segment of a path ending in "/" stands for the index page.
+        const inner =
+          request.segments.length > 0 && request.segments.at(-1) === ''
+            ? request.segments.slice(0, -1)
+            : request.segments;
+        if (!inner.every(isSafeSegment)) throw assetNotFound(key);
+        const type = contentTypeFor(request.segments);
+        const range = requestedRange(request.headers);
+        if (range) return partResponse(assets, key, range, type);
+        return assets.acquire(key).then(({ body, release, onPaused }) => ({
+          status: 200,
+          headers: type ? [['content-type', type], acceptRanges] : [acceptRanges],
+          body,
+          release,
+          onPaused,
+        }));
+      } catch (error) {
+        return Promise.reject(error);
       }
-      const part = await assets.acquirePart(key, range);
-      if (part.kind === 'unsatisfiable') return rangeNotSatisfiable(range, part.size);
-      const { body, stream, start, size, release, onPaused } = part;
-      const end = start + (stream ?? body).length - 1;
-      return {
-        status: 206,
-        headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${end}/${size}`]],
-        body,
-        stream,
-        release,
-        onPaused,
-      };
     },
+  };
+}
+
+async function partResponse(
+  assets: AssetBodies,
+  key: string,
+  range: RangeRequest,
+  type: string | null,
+): Promise<HttpResponse> {
+  const typed: HttpHeader[] = type ? [['content-type', type]] : [];
+  const part = await assets.acquirePart(key, range);
+  if (part.kind === 'unsatisfiable') return rangeNotSatisfiable(range, part.size);
+  const { body, stream, start, size, release, onPaused } = part;
+  const end = start + (stream ?? body).length - 1;
+  return {
+    status: 206,
+    headers: [...typed, acceptRanges, ['content-range', `bytes ${start}-${end}/${size}`]],
+    body,
+    stream,
+    release,
+    onPaused,
   };
 }

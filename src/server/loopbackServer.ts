@@ -100,22 +100,37 @@ export function createLoopbackServer(
   const warn = (error: unknown) => warning(`${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}`);
   const servingOn = () => `Serving on ${endpoint.host}:${endpoint.port}`;
 
-  async function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
-    const { path, query } = parseRequestTarget(request.target);
-    if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
-    const context = { path, method: request.method, headers: request.headers };
-    let segments: string[];
+  // A plain function, not an async one: on the phone's engine an async function is a
+  // generator and promises of its own, which cost a small request several percent.
+  function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
     try {
-      segments = pathSegments(path);
+      const { path, query } = parseRequestTarget(request.target);
+      if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
+      const context = { path, method: request.method, headers: request.headers };
+      let segments: string[];
+      try {
+        segments = pathSegments(path);
+      } catch (error) {
+        return Promise.resolve(malformedPath(error));
+      }
+      const handler = table(path, request.method);
+      if (!handler) return Promise.resolve(notFound(context));
+      const failed = (error: unknown) => (error instanceof AssetsBusyError ? busy(error) : serverError(error, context));
+      let answer: Promise<HttpResponse>;
+      try {
+        answer = handler({ ...context, segments });
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+      return answer.then((response) => {
+        try {
+          return withDefaultContentType(response, segments);
+        } catch (error) {
+          return failed(error);
+        }
+      }, failed);
     } catch (error) {
-      return malformedPath(error);
-    }
-    const handler = table(path, request.method);
-    if (!handler) return notFound(context);
-    try {
-      return withDefaultContentType(await handler({ ...context, segments }), segments);
-    } catch (error) {
-      return error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
+      return Promise.reject(error);
     }
   }
 
