@@ -25,11 +25,15 @@ interface FramingFields {
   readonly expect: string[];
 }
 
-// One pass over the head picks them out; most requests carry two or three of them.
+// One pass over the head picks them out; most requests carry two or three of them. (An
+// indexed loop: the phone's engine destructures each pair through an iterator.)
 function framingFields(request: HttpRequest): FramingFields {
   const fields: FramingFields = { host: [], 'transfer-encoding': [], 'content-length': [], connection: [], expect: [] };
-  for (const [name, value] of request.headers) {
-    if (Object.prototype.hasOwnProperty.call(fields, name)) fields[name as keyof FramingFields].push(value);
+  const { headers } = request;
+  for (let i = 0; i < headers.length; i++) {
+    const header = headers[i]!;
+    const name = header[0];
+    if (Object.prototype.hasOwnProperty.call(fields, name)) fields[name as keyof FramingFields].push(header[1]);
   }
   return fields;
 }

@@ -57,8 +57,11 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   if (bodyless && body.length > 0) throw new InvalidResponseError(`A ${status} response cannot carry a body`);
 
   let head = `HTTP/1.1 ${status} ${reasonPhrase(status)}\r\n`;
-  for (const header of headers) {
-    const [name, value] = header;
+  // Indexed: the phone's engine destructures each pair of a for-of through an iterator.
+  for (let i = 0; i < headers.length; i++) {
+    const header = headers[i]!;
+    const name = header[0];
+    const value = header[1];
     checkField(name, value);
     head += `${name}: ${value}\r\n`;
   }

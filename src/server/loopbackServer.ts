@@ -118,7 +118,7 @@ export function createLoopbackServer(
       const failed = (error: unknown) => (error instanceof AssetsBusyError ? busy(error) : serverError(error, context));
       let answer: Promise<HttpResponse>;
       try {
-        answer = handler({ ...context, segments });
+        answer = handler({ path, method: request.method, headers: request.headers, segments });
       } catch (error) {
         return Promise.resolve(failed(error));
       }
