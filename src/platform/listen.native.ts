@@ -21,11 +21,32 @@ type LibrarySocket = Parameters<Parameters<Library['createServer']>[1] & object>
  * by the prototype itself: either way this passes for one.)
  */
 function alreadyEncoded(base64: string): Buffer {
-  return Object.create(Buffer.prototype, {
-    byteLength: { value: base64ByteLength(base64) },
-    toString: { value: () => base64 },
-  }) as Buffer;
+  return new AlreadyEncoded(base64) as unknown as Buffer;
 }
+
+// A constructor over one prototype, not Object.create with descriptors for each write: on
+// the phone's engine that costs a small response a few percent. (byteLength is a getter
+// of Uint8Array's prototype: an instance cannot hold its own by assignment.)
+interface AlreadyEncoded {
+  readonly bytes: number;
+  readonly base64: string;
+}
+const AlreadyEncoded = function (this: { bytes: number; base64: string }, base64: string) {
+  this.bytes = base64ByteLength(base64);
+  this.base64 = base64;
+} as unknown as new (base64: string) => AlreadyEncoded;
+AlreadyEncoded.prototype = Object.create(Buffer.prototype, {
+  byteLength: {
+    get(this: AlreadyEncoded) {
+      return this.bytes;
+    },
+  },
+  toString: {
+    value(this: AlreadyEncoded) {
+      return this.base64;
+    },
+  },
+});
 
 /**
  * Incoming data, likewise, comes from the native module as base64, which the library

@@ -195,10 +195,8 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     if (current(entry) && entry.shareable && entry.size <= memory.keptBodyBytes) {
       kept.set(entry.key, entry);
       keptBytes += entry.size;
-      for (const [, oldest] of kept) {
-        if (keptBytes <= memory.keptBytes) break;
-        forget(oldest);
-      }
+      // The oldest first; within the bound, as nearly always, no iterator is made.
+      while (keptBytes > memory.keptBytes) forget(kept.values().next().value!);
     } else {
       forget(entry);
     }
