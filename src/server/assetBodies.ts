@@ -50,6 +50,12 @@ export interface AssetBodies {
    */
   acquire(key: string, knownStamp?: string): Promise<AssetLease>;
   /**
+   * What `acquire` would give at once, without a promise, where it needs nothing more:
+   * the store's assets cannot change, and the asset's body has been read and is at hand.
+   * Otherwise null, and `acquire` gives it.
+   */
+  acquireAtHand?(key: string): AssetLease | null;
+  /**
    * The part of the asset that the range names, as it is now: cut from its whole body
    * where that is at hand, otherwise read alone where the store can read a part and
    * tells the size first, otherwise cut from the whole body, read.
@@ -178,13 +184,17 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
 
   /** One more holder of the entry: its body once it has been read. */
   function share(entry: Entry): Promise<AssetLease> {
+    addHolder(entry);
+    return entry.read.then(() => lease(entry));
+  }
+
+  function addHolder(entry: Entry): void {
     if (entry.holders === 0) {
       stopKeeping(entry);
       hold(entry.size);
       held.add(entry);
     }
     entry.holders++;
-    return entry.read.then(() => lease(entry));
   }
 
   function letGo(entry: Entry): void {
@@ -494,6 +504,14 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
       } catch (error) {
         return Promise.reject(error);
       }
+    },
+    acquireAtHand(key) {
+      if (source.stamp) return null;
+      const entry = shareableEntry(key, null);
+      // A body is set as its read settles, in the same step: one that is there has been read.
+      if (!entry || entry.body === null) return null;
+      addHolder(entry);
+      return lease(entry);
     },
     async acquirePart(key, range) {
       const stamp = source.stamp ? await source.stamp(key) : null;

@@ -1,6 +1,6 @@
 import type { HttpHeader, HttpResponse } from '../http/types';
 import { assetNotFound, isSafeSegment } from '../platform/assetKey';
-import type { AssetBodies } from './assetBodies';
+import type { AssetBodies, AssetLease } from './assetBodies';
 import { requestedRange, type RangeRequest } from './byteRange';
 import { contentTypeFor } from './contentTypes';
 import { rangeNotSatisfiable } from './errorResponses';
@@ -23,9 +23,9 @@ export function createAssetRoute(assets: AssetBodies): Route {
   return {
     methods: ['GET'],
     pattern: '*',
-    // A plain function, not an async one (see the loopback server's handle); what it
-    // throws is still its promise's failure.
-    handler(request: RouteRequest): Promise<HttpResponse> {
+    // A plain function, not an async one (see the loopback server's handle): a body at
+    // hand is answered at once; what it throws is still its promise's failure.
+    handler(request: RouteRequest): HttpResponse | Promise<HttpResponse> {
       try {
         const key = assetKeyFor(request.segments);
         // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
@@ -39,13 +39,9 @@ export function createAssetRoute(assets: AssetBodies): Route {
         const type = contentTypeFor(request.segments);
         const range = requestedRange(request.headers);
         if (range) return partResponse(assets, key, range, type);
-        return assets.acquire(key).then(({ body, release, onPaused }) => ({
-          status: 200,
-          headers: type ? [['content-type', type], acceptRanges] : [acceptRanges],
-          body,
-          release,
-          onPaused,
-        }));
+        const atHand = assets.acquireAtHand?.(key);
+        if (atHand) return wholeResponse(atHand, type);
+        return assets.acquire(key).then((lease) => wholeResponse(lease, type));
       } catch (error) {
         return Promise.reject(error);
       }
@@ -53,6 +49,17 @@ export function createAssetRoute(assets: AssetBodies): Route {
   };
 }
 
+function wholeResponse({ body, release, onPaused }: AssetLease, type: string | null): HttpResponse {
+  return {
+    status: 200,
+    headers: type ? [['content-type', type], acceptRanges] : [acceptRanges],
+    body,
+    release,
+    onPaused,
+  };
+}
+
+/** The part a range names, with 206, or 416 where it names none of the asset. */
 async function partResponse(
   assets: AssetBodies,
   key: string,

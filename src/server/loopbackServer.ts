@@ -101,8 +101,9 @@ export function createLoopbackServer(
   const servingOn = () => `Serving on ${endpoint.host}:${endpoint.port}`;
 
   // A plain function, not an async one: on the phone's engine an async function is a
-  // generator and promises of its own, which cost a small request several percent.
-  function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
+  // generator and promises of its own, which cost a small request several percent. A
+  // response the route has at hand is given back as it is, with no promise turn.
+  function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
     try {
       const { path, query } = parseRequestTarget(request.target);
       if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
@@ -111,24 +112,25 @@ export function createLoopbackServer(
       try {
         segments = pathSegments(path);
       } catch (error) {
-        return Promise.resolve(malformedPath(error));
+        return malformedPath(error);
       }
       const handler = table(path, request.method);
-      if (!handler) return Promise.resolve(notFound(context));
+      if (!handler) return notFound(context);
       const failed = (error: unknown) => (error instanceof AssetsBusyError ? busy(error) : serverError(error, context));
-      let answer: Promise<HttpResponse>;
-      try {
-        answer = handler({ path, method: request.method, headers: request.headers, segments });
-      } catch (error) {
-        return Promise.resolve(failed(error));
-      }
-      return answer.then((response) => {
+      const typed = (response: HttpResponse) => {
         try {
           return withDefaultContentType(response, segments);
         } catch (error) {
           return failed(error);
         }
-      }, failed);
+      };
+      let answer: HttpResponse | Promise<HttpResponse>;
+      try {
+        answer = handler({ path, method: request.method, headers: request.headers, segments });
+      } catch (error) {
+        return failed(error);
+      }
+      return answer instanceof Promise ? answer.then(typed, failed) : typed(answer);
     } catch (error) {
       return Promise.reject(error);
     }
