@@ -9,7 +9,7 @@ import type { Route, RouteRequest } from './routes';
 /** The asset key a request path names: "/" is assets/index.html, "/docs/" assets/docs/index.html. */
 function assetKeyFor(segments: readonly string[]): string {
   const joined = segments.join('/');
-  return `assets/${joined}${segments.length === 0 || segments.at(-1) === '' ? 'index.html' : ''}`;
+  return `assets/${joined}${segments.length === 0 || segments[segments.length - 1] === '' ? 'index.html' : ''}`;
 }
 
 // Media players need ranges to seek, and WebKit's to play at all: it asks for bytes 0-1 first.
@@ -31,10 +31,9 @@ export function createAssetRoute(assets: AssetBodies): Route {
         // A decoded segment such as "..", "a/b" or "a\\b" would name something outside the
         // packaged assets; it is refused here, before any store sees it. The empty last
         // segment of a path ending in "/" stands for the index page.
-        const inner =
-          request.segments.length > 0 && request.segments.at(-1) === ''
-            ? request.segments.slice(0, -1)
-            : request.segments;
+        const { segments } = request;
+        // An index, not at(-1): on the phone's engine a call costs more than a look-up.
+        const inner = segments.length > 0 && segments[segments.length - 1] === '' ? segments.slice(0, -1) : segments;
         if (!inner.every(isSafeSegment)) throw assetNotFound(key);
         const type = contentTypeFor(request.segments);
         const range = requestedRange(request.headers);
