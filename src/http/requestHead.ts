@@ -91,7 +91,7 @@ export class RequestHeadParser {
   /** The head, if it lies whole and acceptable at the start of `input`; null leaves it to the line reader. */
   private readWholeHead(input: Uint8Array): HeadStep | null {
     const { maxRequestLineBytes, maxHeaderBytes } = this.limits;
-    let text = decodeLatin1(input.subarray(0, usualHeadBytes));
+    let text = decodeLatin1(input.length <= usualHeadBytes ? input : input.subarray(0, usualHeadBytes));
     let lineEnd = text.indexOf('\r\n');
     let headEnd = lineEnd < 0 ? -1 : text.indexOf('\r\n\r\n', lineEnd);
     if (headEnd < 0 && input.length > usualHeadBytes) {
