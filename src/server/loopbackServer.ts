@@ -4,7 +4,15 @@ import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/ty
 import { AssetsBusyError } from './assetBodies';
 import { crossOriginFields } from './crossOrigin';
 import { withDefaultContentType } from './defaultContentTypes';
-import { busy, errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
+import {
+  busy,
+  errorText,
+  malformedPath,
+  notFound,
+  serverError,
+  stackFrames,
+  type ErrorContext,
+} from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
 import { buildRouteTable, type Route, type RouteTable } from './routes';
@@ -78,6 +86,22 @@ interface Bound {
   readonly waited: number | null;
 }
 
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as Partial<Promise<T>>).then === 'function';
+
+/** What a route's failure is answered with. */
+const failedRoute = (error: unknown, context: ErrorContext): HttpResponse =>
+  error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
+
+/** The route's response with the server's content type where it set none; a failure to add it is the route's. */
+function typedAnswer(response: HttpResponse, segments: readonly string[], context: ErrorContext): HttpResponse {
+  try {
+    return withDefaultContentType(response, segments);
+  } catch (error) {
+    return failedRoute(error, context);
+  }
+}
+
 export function createLoopbackServer(
   endpoint: Endpoint,
   listen: HttpListen,
@@ -116,21 +140,17 @@ export function createLoopbackServer(
       }
       const handler = table(path, request.method);
       if (!handler) return notFound(context);
-      const failed = (error: unknown) => (error instanceof AssetsBusyError ? busy(error) : serverError(error, context));
-      const typed = (response: HttpResponse) => {
-        try {
-          return withDefaultContentType(response, segments);
-        } catch (error) {
-          return failed(error);
-        }
-      };
       let answer: HttpResponse | Promise<HttpResponse>;
       try {
         answer = handler({ path, method: request.method, headers: request.headers, segments });
       } catch (error) {
-        return failed(error);
+        return failedRoute(error, context);
       }
-      return answer instanceof Promise ? answer.then(typed, failed) : typed(answer);
+      if (!isPromise(answer)) return typedAnswer(answer, segments, context);
+      return answer.then(
+        (response) => typedAnswer(response, segments, context),
+        (error: unknown) => failedRoute(error, context),
+      );
     } catch (error) {
       return Promise.reject(error);
     }
