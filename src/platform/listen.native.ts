@@ -24,29 +24,25 @@ function alreadyEncoded(base64: string): Buffer {
   return new AlreadyEncoded(base64) as unknown as Buffer;
 }
 
-// A constructor over one prototype, not Object.create with descriptors for each write: on
-// the phone's engine that costs a small response a few percent. (byteLength is a getter
-// of Uint8Array's prototype: an instance cannot hold its own by assignment.)
-interface AlreadyEncoded {
-  readonly bytes: number;
-  readonly base64: string;
+// One class over the Buffer prototype, not Object.create with descriptors for each write:
+// on the phone's engine that costs a small response a few percent. (byteLength is a
+// getter of Uint8Array's prototype, so this one is a getter too.)
+class AlreadyEncoded {
+  private readonly bytes: number;
+
+  constructor(private readonly base64: string) {
+    this.bytes = base64ByteLength(base64);
+  }
+
+  get byteLength(): number {
+    return this.bytes;
+  }
+
+  toString(): string {
+    return this.base64;
+  }
 }
-const AlreadyEncoded = function (this: { bytes: number; base64: string }, base64: string) {
-  this.bytes = base64ByteLength(base64);
-  this.base64 = base64;
-} as unknown as new (base64: string) => AlreadyEncoded;
-AlreadyEncoded.prototype = Object.create(Buffer.prototype, {
-  byteLength: {
-    get(this: AlreadyEncoded) {
-      return this.bytes;
-    },
-  },
-  toString: {
-    value(this: AlreadyEncoded) {
-      return this.base64;
-    },
-  },
-});
+Object.setPrototypeOf(AlreadyEncoded.prototype, Buffer.prototype);
 
 /**
  * Incoming data, likewise, comes from the native module as base64, which the library
