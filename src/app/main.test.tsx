@@ -57,7 +57,8 @@ function device(options: { offered?: string; isAndroid?: boolean; bind?: Error; 
   } satisfies Partial<Facilities>);
   const request = (target: string): Promise<unknown> => {
     const incoming: HttpRequest = { method: 'GET', target, version: '1.1', headers: [] };
-    return served!.handler(incoming);
+    // A handler may answer at once or with a promise.
+    return Promise.resolve(served!.handler(incoming));
   };
   /** Reports a lifecycle change to whoever observes it; resolves once their handlers have. */
   const change = async (state: AppLifecycleState) => {

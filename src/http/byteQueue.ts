@@ -14,10 +14,10 @@ export class ByteQueue {
     this.total += chunk.length;
   }
 
-  /** The unread part of the oldest chunk. */
+  /** The unread part of the oldest chunk (the chunk itself while none of it is read: a view costs the phone's engine). */
   first(): Uint8Array | undefined {
     const chunk = this.chunks[0];
-    return chunk && chunk.subarray(this.offset);
+    return chunk && (this.offset === 0 ? chunk : chunk.subarray(this.offset));
   }
 
   /** Drops `count` bytes from the front of `first()`. */

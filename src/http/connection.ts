@@ -189,9 +189,7 @@ export class Connection {
     if (!this.headStarted) {
       this.headStarted = true;
       this.nothingReceived = false;
-      this.deadline.set(this.context.limits.headMs, () =>
-        this.refuse({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` }),
-      );
+      this.deadline.set(this.context.limits.headMs, this.onHeadTooSlow);
     }
     const step = this.headParser.feed(bytes);
     if (step.kind === 'reject') return this.refuse(step.rejection);
@@ -228,8 +226,7 @@ export class Connection {
     const { request } = this.exchange!;
     this.phase = 'handling';
     this.reportable = request;
-    const { handlerMs } = this.context.limits;
-    this.deadline.set(handlerMs, () => this.handlerTooSlow(handlerMs));
+    this.deadline.set(this.context.limits.handlerMs, this.onHandlerTooSlow);
     // One promise turn to the response, not three: on the phone's engine each costs a
     // small request several percent of its time.
     let pending: Promise<HttpResponse>;
@@ -252,9 +249,17 @@ export class Connection {
     );
   }
 
+  // The time limits' own functions, made once rather than at every request.
+  private readonly onHeadTooSlow = (): void =>
+    this.refuse({ status: 408, detail: `the request head did not arrive within ${this.context.limits.headMs} ms` });
+  private readonly onHandlerTooSlow = (): void => this.handlerTooSlow();
+  private readonly onWriteStalled = (): void => this.onStalled();
+  private readonly onIdle = (): void => this.cut();
+
   // A handler that hangs (a file that never finishes reading, say) would otherwise hold
   // the connection, and its client, for good.
-  private handlerTooSlow(handlerMs: number): void {
+  private handlerTooSlow(): void {
+    const { handlerMs } = this.context.limits;
     const request = this.reportable!;
     this.reportable = null;
     this.refuse({ status: 503, detail: `the response was not ready within ${handlerMs} ms` });
@@ -301,7 +306,7 @@ export class Connection {
       this.responsePaused = false;
       this.response?.onPaused?.(null);
     }
-    this.deadline.set(this.context.limits.writeMs, () => this.onStalled());
+    this.deadline.set(this.context.limits.writeMs, this.onWriteStalled);
   }
 
   private onStalled(): void {
@@ -386,7 +391,7 @@ export class Connection {
 
   private awaitRequest(): void {
     this.idleSince = monotonicNow();
-    this.deadline.set(this.context.limits.idleMs, () => this.cut());
+    this.deadline.set(this.context.limits.idleMs, this.onIdle);
   }
 
   private closeAfterReply(): void {

@@ -25,13 +25,36 @@ interface FramingFields {
   readonly expect: string[];
 }
 
-// One pass over the head picks them out; most requests carry two or three of them.
+// One pass over the head picks them out; most requests carry two or three of them. (An
+// indexed loop: the phone's engine destructures each pair through an iterator.)
 function framingFields(request: HttpRequest): FramingFields {
   const fields: FramingFields = { host: [], 'transfer-encoding': [], 'content-length': [], connection: [], expect: [] };
-  for (const [name, value] of request.headers) {
-    if (Object.prototype.hasOwnProperty.call(fields, name)) fields[name as keyof FramingFields].push(value);
+  const { headers } = request;
+  for (let i = 0; i < headers.length; i++) {
+    const header = headers[i]!;
+    const list = framingField(fields, header[0]);
+    if (list) list.push(header[1]);
   }
   return fields;
+}
+
+// Names compared, not looked up: a look-up of a name that is no framing field, as most
+// are, costs the phone's engine a call to hasOwnProperty each.
+function framingField(fields: FramingFields, name: string): string[] | null {
+  switch (name) {
+    case 'host':
+      return fields.host;
+    case 'transfer-encoding':
+      return fields['transfer-encoding'];
+    case 'content-length':
+      return fields['content-length'];
+    case 'connection':
+      return fields.connection;
+    case 'expect':
+      return fields.expect;
+    default:
+      return null;
+  }
 }
 
 /** Reads from a request head how its body is delimited and what becomes of the connection. */

@@ -1,6 +1,6 @@
 import type { HttpHeader, HttpRequest } from './types';
 import { decodeLatin1 } from '../text/decode';
-import { fieldLinesText, isFieldLineByte, parseFieldLine } from './fieldLine';
+import { isFieldLineByte, parseFieldLine, splitFieldLine, wellFormedFieldLines } from './fieldLine';
 import type { Limits } from './limits';
 import { LineReader } from './lineReader';
 import { badRequest, type Rejection } from './rejection';
@@ -81,7 +81,7 @@ export class RequestHeadParser {
       if (step.kind === 'more') return { kind: 'more' };
       const outcome = this.requestLine ? this.takeFieldLine(step.line) : this.takeRequestLine(step.line);
       if (outcome === 'end' && this.requestLine) {
-        return { kind: 'head', consumed: offset, head: { ...this.requestLine, headers: this.headers } };
+        return { kind: 'head', consumed: offset, head: withHeaders(this.requestLine, this.headers) };
       }
       if (typeof outcome === 'object') return reject(outcome);
     }
@@ -91,7 +91,7 @@ export class RequestHeadParser {
   /** The head, if it lies whole and acceptable at the start of `input`; null leaves it to the line reader. */
   private readWholeHead(input: Uint8Array): HeadStep | null {
     const { maxRequestLineBytes, maxHeaderBytes } = this.limits;
-    let text = decodeLatin1(input.subarray(0, usualHeadBytes));
+    let text = decodeLatin1(input.length <= usualHeadBytes ? input : input.subarray(0, usualHeadBytes));
     let lineEnd = text.indexOf('\r\n');
     let headEnd = lineEnd < 0 ? -1 : text.indexOf('\r\n\r\n', lineEnd);
     if (headEnd < 0 && input.length > usualHeadBytes) {
@@ -105,19 +105,16 @@ export class RequestHeadParser {
     const fieldLines = text.slice(lineEnd + 2, headEnd + 2);
     if (fieldLines.length + 2 > maxHeaderBytes) return null;
     const line = text.slice(0, lineEnd);
-    if (!requestLineText.test(line) || !fieldLinesText.test(fieldLines)) return null;
+    if (!requestLineText.test(line) || !wellFormedFieldLines.test(fieldLines)) return null;
     const requestLine = parseRequestLine(line);
     if ('status' in requestLine) return null;
-    const headers: HttpHeader[] = [];
-    for (let start = 0; start < fieldLines.length;) {
-      const end = fieldLines.indexOf('\r\n', start);
-      const field = parseFieldLine(fieldLines.slice(start, end));
-      if (typeof field === 'string') return null;
-      headers.push(field);
-      start = end + 2;
-    }
+    // Every line is one parseFieldLine takes: each is only split. The last piece is the
+    // nothing after the last CRLF.
+    const lines = fieldLines.split('\r\n');
+    const headers: HttpHeader[] = new Array(lines.length - 1);
+    for (let i = 0; i < headers.length; i++) headers[i] = splitFieldLine(lines[i]!);
     this.requestLine = requestLine;
-    return { kind: 'head', consumed: headEnd + 4, head: { ...requestLine, headers } };
+    return { kind: 'head', consumed: headEnd + 4, head: withHeaders(requestLine, headers) };
   }
 
   private takeRequestLine(line: Uint8Array): Rejection | 'next' {
@@ -155,6 +152,14 @@ export class RequestHeadParser {
     return 'next';
   }
 }
+
+// Written out, not spread: the phone's bundle lowers a spread to a helper's loop over the keys.
+const withHeaders = (line: RequestLine, headers: HttpHeader[]): HttpRequest => ({
+  method: line.method,
+  target: line.target,
+  version: line.version,
+  headers,
+});
 
 function reject(rejection: Rejection): HeadStep {
   return { kind: 'reject', rejection };

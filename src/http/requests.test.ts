@@ -89,7 +89,7 @@ const cases: Case[] = [
     name: 'header names are lower-cased, values trimmed, repeats kept in order',
     bytes:
       'GET / HTTP/1.1\r\nHOST: example.test\r\nX-Multi:  a \t\r\nx-multi: b\r\n' +
-      'X-Empty:\r\nX-Tab: a\tb\r\nX-Latin: caf\xe9 \xff\r\n' +
+      'X-Empty:\r\nX-Blanks: \t \r\nX-Tab: a\tb\r\nX-Latin: caf\xe9 \xff\r\nX-Nbsp: \xa0a\xa0\r\n' +
       `X-Long: ${'caf\xe9 '.repeat(20)}\xff\r\n\r\n`,
     status: 200,
     connection: null,
@@ -99,8 +99,11 @@ const cases: Case[] = [
         ['x-multi', 'a'],
         ['x-multi', 'b'],
         ['x-empty', ''],
+        ['x-blanks', ''],
         ['x-tab', 'a\tb'],
         ['x-latin', 'caf\u00e9 \u00ff'],
+        // NBSP is a Latin-1 byte of the value, not a blank around it.
+        ['x-nbsp', '\u00a0a\u00a0'],
         ['x-long', `${'caf\u00e9 '.repeat(20)}\u00ff`],
       ],
     },

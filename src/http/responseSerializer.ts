@@ -1,6 +1,6 @@
 import { Base64Body, StreamedBody, type ResponseBody } from './body';
 import type { HttpHeader, HttpResponse } from './types';
-import { encodeLatin1, fitsLatin1 } from './latin1';
+import { encodeLatin1 } from './latin1';
 import type { Rejection } from './rejection';
 import { reasonPhrase } from './statusReasons';
 import { isToken } from './tokenChars';
@@ -57,8 +57,11 @@ export function serializeResponse(response: HttpResponse, framing: ResponseFrami
   if (bodyless && body.length > 0) throw new InvalidResponseError(`A ${status} response cannot carry a body`);
 
   let head = `HTTP/1.1 ${status} ${reasonPhrase(status)}\r\n`;
-  for (const header of headers) {
-    const [name, value] = header;
+  // Indexed: the phone's engine destructures each pair of a for-of through an iterator.
+  for (let i = 0; i < headers.length; i++) {
+    const header = headers[i]!;
+    const name = header[0];
+    const value = header[1];
     checkField(name, value);
     head += `${name}: ${value}\r\n`;
   }
@@ -123,14 +126,11 @@ function checkField(name: unknown, value: unknown): void {
   }
 }
 
-function isFieldValue(value: string): boolean {
-  if (!fitsLatin1(value)) return false;
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if ((code < 0x20 && code !== 0x09) || code === 0x7f) return false;
-  }
-  return true;
-}
+// HTAB, visible ASCII and SP, and the rest of Latin-1: no control character, nothing
+// beyond one byte. A pattern, which the engine runs in its own code (see tokenChars.ts).
+const fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+const isFieldValue = (value: string): boolean => fieldValue.test(value);
 
 /**
  * The listener's own short reply to a request it refuses; the connection closes

@@ -178,6 +178,9 @@ describe('a response that cannot be written', () => {
     ['a value with CRLF', { headers: [['x-a', 'a\r\nInjected: 1']] }, /x-a has value "a\\r\\nInjected: 1"/],
     ['a value with LF', { headers: [['x-a', 'a\nb']] }, /x-a has value/],
     ['a value with NUL', { headers: [['x-a', 'a\0b']] }, /x-a has value/],
+    ['a value with DEL', { headers: [['x-a', 'a\x7fb']] }, /x-a has value/],
+    ['a value with a unit separator', { headers: [['x-a', 'a\x1fb']] }, /x-a has value/],
+    ['a value of U+0100, one past Latin-1', { headers: [['x-a', 'a\u0100']] }, /beyond Latin-1/],
     ['a value beyond Latin-1', { headers: [['x-a', '\u2603']] }, /beyond Latin-1/],
     ['its own Content-Length', { headers: [['Content-Length', '2']] }, /Content-Length is set by the listener/],
     [

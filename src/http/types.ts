@@ -43,7 +43,8 @@ export interface HttpResponse {
   readonly onPaused?: (cut: (() => void) | null) => void;
 }
 
-export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
+/** Gives the response, or a promise of it: one at hand goes out without a promise of its own. */
+export type RequestHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export interface ListenOptions {
   readonly host: string;

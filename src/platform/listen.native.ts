@@ -21,11 +21,28 @@ type LibrarySocket = Parameters<Parameters<Library['createServer']>[1] & object>
  * by the prototype itself: either way this passes for one.)
  */
 function alreadyEncoded(base64: string): Buffer {
-  return Object.create(Buffer.prototype, {
-    byteLength: { value: base64ByteLength(base64) },
-    toString: { value: () => base64 },
-  }) as Buffer;
+  return new AlreadyEncoded(base64) as unknown as Buffer;
 }
+
+// One class over the Buffer prototype, not Object.create with descriptors for each write:
+// on the phone's engine that costs a small response a few percent. (byteLength is a
+// getter of Uint8Array's prototype, so this one is a getter too.)
+class AlreadyEncoded {
+  private readonly bytes: number;
+
+  constructor(private readonly base64: string) {
+    this.bytes = base64ByteLength(base64);
+  }
+
+  get byteLength(): number {
+    return this.bytes;
+  }
+
+  toString(): string {
+    return this.base64;
+  }
+}
+Object.setPrototypeOf(AlreadyEncoded.prototype, Buffer.prototype);
 
 /**
  * Incoming data, likewise, comes from the native module as base64, which the library

@@ -131,6 +131,41 @@ test('kept bodies are bounded in all, the least recently released going first', 
   expect(files.reads).toEqual(['a', 'b', 'c', 'd', 'a']);
 });
 
+describe('a body at hand, taken without a promise', () => {
+  test('none before the read has finished; once it has, the same body, held until let go', async () => {
+    const files = fakeSource({ small: 'x'.repeat(6) });
+    const bodies = createAssetBodies(files.source);
+    expect(bodies.acquireAtHand!('small')).toBeNull();
+    const reading = bodies.acquire('small');
+    expect(bodies.acquireAtHand!('small')).toBeNull();
+    await files.finishReads();
+    const first = await reading;
+    bodies.takePeakHeld();
+    const atHand = bodies.acquireAtHand!('small')!;
+    expect(atHand.body).toBe(first.body);
+    first.release();
+    // Still held by the second (8 characters of base64), and let go with it.
+    bodies.takePeakHeld();
+    expect(bodies.takePeakHeld()).toBe(8);
+    atHand.release();
+    bodies.takePeakHeld();
+    expect(bodies.takePeakHeld()).toBe(0);
+    expect(text(bodies.acquireAtHand!('small')!)).toBe('xxxxxx');
+    expect(files.reads).toEqual(['small']);
+  });
+
+  test.each<[string, { changing?: boolean }, string]>([
+    ['an asset never read', {}, 'small'],
+    ['a body too large to keep, once let go', {}, 'large-body'],
+    ['assets that can change, whose stamp must be looked at', { changing: true }, 'small'],
+  ])('none for %s', async (_name, options, key) => {
+    const files = fakeSource({ small: 'x'.repeat(6), 'large-body': 'y'.repeat(30) }, options);
+    const bodies = createAssetBodies(files.source);
+    if (key === 'large-body' || options.changing) (await acquired(bodies, files, key)).release();
+    expect(bodies.acquireAtHand!(key)).toBeNull();
+  });
+});
+
 describe('assets that can change', () => {
   test('a changed asset is read anew, while its old body stays with whoever holds it', async () => {
     const files = fakeSource({ page: 'old' }, { changing: true });

@@ -50,6 +50,12 @@ export interface AssetBodies {
    */
   acquire(key: string, knownStamp?: string): Promise<AssetLease>;
   /**
+   * What `acquire` would give at once, without a promise, where it needs nothing more:
+   * the store's assets cannot change, and the asset's body has been read and is at hand.
+   * Otherwise null, and `acquire` gives it.
+   */
+  acquireAtHand?(key: string): AssetLease | null;
+  /**
    * The part of the asset that the range names, as it is now: cut from its whole body
    * where that is at hand, otherwise read alone where the store can read a part and
    * tells the size first, otherwise cut from the whole body, read.
@@ -177,15 +183,18 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   }
 
   /** One more holder of the entry: its body once it has been read. */
-  async function share(entry: Entry): Promise<AssetLease> {
+  function share(entry: Entry): Promise<AssetLease> {
+    addHolder(entry);
+    return entry.read.then(() => lease(entry));
+  }
+
+  function addHolder(entry: Entry): void {
     if (entry.holders === 0) {
       stopKeeping(entry);
       hold(entry.size);
       held.add(entry);
     }
     entry.holders++;
-    await entry.read;
-    return lease(entry);
   }
 
   function letGo(entry: Entry): void {
@@ -196,10 +205,8 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     if (current(entry) && entry.shareable && entry.size <= memory.keptBodyBytes) {
       kept.set(entry.key, entry);
       keptBytes += entry.size;
-      for (const [, oldest] of kept) {
-        if (keptBytes <= memory.keptBytes) break;
-        forget(oldest);
-      }
+      // The oldest first; within the bound, as nearly always, no iterator is made.
+      while (keptBytes > memory.keptBytes) forget(kept.values().next().value!);
     } else {
       forget(entry);
     }
@@ -469,21 +476,42 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
   const sizeOf = async (key: string, stamp: AssetStamp | null) =>
     stamp ? stamp.size : source.size ? source.size(key) : null;
 
+  /** The whole asset's body at the stamp just looked at. */
+  function acquireAt(key: string, stamp: AssetStamp | null): Promise<AssetLease> {
+    const entry = shareableEntry(key, stamp);
+    if (entry) return share(entry);
+    if (stamp || !source.size) return obtain(key, stamp, stamp ? stamp.size : null);
+    return source.size(key).then((size) => obtain(key, stamp, size));
+  }
+
   return {
     takePeakHeld() {
       const peak = peakHeld;
       peakHeld = heldTotal;
       return peak;
     },
-    async acquire(key, knownStamp) {
-      if (knownStamp !== undefined) {
-        const entry = entries.get(key);
-        if (entry && entry.shareable && entry.stamp?.id === knownStamp) return share(entry);
+    // Plain functions and their promises, not async ones: a kept body, as most requests
+    // find, is then one promise turn away (on the phone's engine each costs a small
+    // request several percent of its time).
+    acquire(key, knownStamp) {
+      try {
+        if (knownStamp !== undefined) {
+          const entry = entries.get(key);
+          if (entry && entry.shareable && entry.stamp?.id === knownStamp) return share(entry);
+        }
+        if (!source.stamp) return acquireAt(key, null);
+        return source.stamp(key).then((stamp) => acquireAt(key, stamp));
+      } catch (error) {
+        return Promise.reject(error);
       }
-      const stamp = source.stamp ? await source.stamp(key) : null;
-      const entry = shareableEntry(key, stamp);
-      if (entry) return share(entry);
-      return obtain(key, stamp, await sizeOf(key, stamp));
+    },
+    acquireAtHand(key) {
+      if (source.stamp) return null;
+      const entry = shareableEntry(key, null);
+      // A body is set as its read settles, in the same step: one that is there has been read.
+      if (!entry || entry.body === null) return null;
+      addHolder(entry);
+      return lease(entry);
     },
     async acquirePart(key, range) {
       const stamp = source.stamp ? await source.stamp(key) : null;

@@ -23,11 +23,13 @@ const digits = /^\d+$/;
  */
 export function requestedRange(headers: readonly HttpHeader[]): RangeRequest | null {
   let value: string | null = null;
-  for (const [name, field] of headers) {
+  // Indexed: the phone's engine destructures each pair of a for-of through an iterator.
+  for (let i = 0; i < headers.length; i++) {
+    const name = headers[i]![0];
     if (name === 'if-range') return null;
     if (name === 'range') {
       if (value !== null) return null;
-      value = field;
+      value = headers[i]![1];
     }
   }
   if (value === null) return null;

@@ -29,7 +29,7 @@ const byExtension: ReadonlyMap<string, string> = new Map(
 
 /** The content type for a request path given by its decoded segments, or null for none. */
 export function contentTypeFor(segments: readonly string[]): string | null {
-  const last = segments.at(-1);
+  const last = segments[segments.length - 1];
   // "/" and every path ending in "/" name an index page.
   if (last === undefined || last === '') return 'text/html';
   const dot = last.lastIndexOf('.');

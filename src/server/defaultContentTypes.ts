@@ -34,8 +34,9 @@ const byExtension: ReadonlyMap<string, string> = new Map(
 
 /** The response as the route made it, with the server's type where it set none and the path names one. */
 export function withDefaultContentType(response: HttpResponse, segments: readonly string[]): HttpResponse {
-  if (response.headers.some(([name]) => name.toLowerCase() === 'content-type')) return response;
-  const last = segments.at(-1);
+  const { headers } = response;
+  for (let i = 0; i < headers.length; i++) if (headers[i]![0].toLowerCase() === 'content-type') return response;
+  const last = segments[segments.length - 1];
   const dot = last?.lastIndexOf('.') ?? -1;
   const type = dot < 0 ? undefined : byExtension.get(last!.slice(dot + 1));
   if (type === undefined) return response;

@@ -21,16 +21,22 @@ export interface LogChannel {
 }
 
 export function createLogChannel(): LogChannel {
-  const listeners = new Set<LogListener>();
+  // A new array at each change, never changed in place: a record goes to the listeners
+  // there were when it was logged, whoever subscribes or leaves meanwhile, with no copy
+  // for each record (every request logs one).
+  let listeners: readonly LogListener[] = [];
   return {
     log(record) {
-      for (const listener of [...listeners]) listener(record);
+      const current = listeners;
+      for (let i = 0; i < current.length; i++) current[i]!(record);
     },
     subscribe(listener) {
       // A wrapper per subscription, so the same function subscribed twice gets each record twice.
       const entry: LogListener = (record) => listener(record);
-      listeners.add(entry);
-      return () => listeners.delete(entry);
+      listeners = [...listeners, entry];
+      return () => {
+        listeners = listeners.filter((other) => other !== entry);
+      };
     },
   };
 }

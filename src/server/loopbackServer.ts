@@ -4,7 +4,15 @@ import type { HttpListen, HttpRequest, HttpResponse, Listener } from '../http/ty
 import { AssetsBusyError } from './assetBodies';
 import { crossOriginFields } from './crossOrigin';
 import { withDefaultContentType } from './defaultContentTypes';
-import { busy, errorText, malformedPath, notFound, serverError, stackFrames } from './errorResponses';
+import {
+  busy,
+  errorText,
+  malformedPath,
+  notFound,
+  serverError,
+  stackFrames,
+  type ErrorContext,
+} from './errorResponses';
 import { createLogChannel, type LogChannel, type LogListener } from './logChannel';
 import { parseRequestTarget, pathSegments } from './requestPath';
 import { buildRouteTable, type Route, type RouteTable } from './routes';
@@ -78,6 +86,22 @@ interface Bound {
   readonly waited: number | null;
 }
 
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as Partial<Promise<T>>).then === 'function';
+
+/** What a route's failure is answered with. */
+const failedRoute = (error: unknown, context: ErrorContext): HttpResponse =>
+  error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
+
+/** The route's response with the server's content type where it set none; a failure to add it is the route's. */
+function typedAnswer(response: HttpResponse, segments: readonly string[], context: ErrorContext): HttpResponse {
+  try {
+    return withDefaultContentType(response, segments);
+  } catch (error) {
+    return failedRoute(error, context);
+  }
+}
+
 export function createLoopbackServer(
   endpoint: Endpoint,
   listen: HttpListen,
@@ -100,22 +124,35 @@ export function createLoopbackServer(
   const warn = (error: unknown) => warning(`${errorText(error)}\n${(stackFrames(error) ?? []).join('\n')}`);
   const servingOn = () => `Serving on ${endpoint.host}:${endpoint.port}`;
 
-  async function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): Promise<HttpResponse> {
-    const { path, query } = parseRequestTarget(request.target);
-    if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
-    const context = { path, method: request.method, headers: request.headers };
-    let segments: string[];
+  // A plain function, not an async one: on the phone's engine an async function is a
+  // generator and promises of its own, which cost a small request several percent. A
+  // response the route has at hand is given back as it is, with no promise turn.
+  function handle(table: RouteTable, logRequests: boolean, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
     try {
-      segments = pathSegments(path);
+      const { path, query } = parseRequestTarget(request.target);
+      if (logRequests) info(`Req => Method: ${request.method} Url: ${path}${query}`);
+      const context = { path, method: request.method, headers: request.headers };
+      let segments: string[];
+      try {
+        segments = pathSegments(path);
+      } catch (error) {
+        return malformedPath(error);
+      }
+      const handler = table(path, request.method);
+      if (!handler) return notFound(context);
+      let answer: HttpResponse | Promise<HttpResponse>;
+      try {
+        answer = handler({ path, method: request.method, headers: request.headers, segments });
+      } catch (error) {
+        return failedRoute(error, context);
+      }
+      if (!isPromise(answer)) return typedAnswer(answer, segments, context);
+      return answer.then(
+        (response) => typedAnswer(response, segments, context),
+        (error: unknown) => failedRoute(error, context),
+      );
     } catch (error) {
-      return malformedPath(error);
-    }
-    const handler = table(path, request.method);
-    if (!handler) return notFound(context);
-    try {
-      return withDefaultContentType(await handler({ ...context, segments }), segments);
-    } catch (error) {
-      return error instanceof AssetsBusyError ? busy(error) : serverError(error, context);
+      return Promise.reject(error);
     }
   }
 

@@ -22,6 +22,11 @@ test.each([
   ['/a/../b.png?x=/../y', { path: '/b.png', query: '?x=/../y' }, ['b.png']],
   ['/%E6%96%87.txt', { path: '/%E6%96%87.txt', query: '' }, ['文.txt']],
   ['/a%2Fb', { path: '/a%2Fb', query: '' }, ['a/b']],
+  // Dots that make no dot segment, and dot segments that a missing "/" or a query hides.
+  ['/a..b/c.d', { path: '/a..b/c.d', query: '' }, ['a..b', 'c.d']],
+  ['/.well-known/x', { path: '/.well-known/x', query: '' }, ['.well-known', 'x']],
+  ['./a/../b', { path: '/b', query: '' }, ['b']],
+  ['/a/b/..?v=1', { path: '/a/', query: '?v=1' }, ['a', '']],
   // Raw bytes, one character each as the listener hands them over, are UTF-8 too.
   ['/\u00e6\u0096\u0087.txt', { path: '/\u00e6\u0096\u0087.txt', query: '' }, ['文.txt']],
 ])('target %j', (target, parsed, segments) => {

@@ -69,7 +69,9 @@ function decodeSegment(segment: string): string {
 export function parseRequestTarget(target: string): RequestPath {
   const q = target.indexOf('?');
   const rawPath = q < 0 ? target : target.slice(0, q);
-  const path = removeDotSegments(rawPath.startsWith('/') ? rawPath : `/${rawPath}`) || '/';
+  const rooted = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+  // Every segment follows a "/": without "/." there is no dot segment, and nothing to remove.
+  const path = rooted.includes('/.') ? removeDotSegments(rooted) || '/' : rooted;
   return { path, query: q < 0 ? '' : target.slice(q) };
 }
 

@@ -13,7 +13,8 @@ export interface Route {
   readonly methods: readonly string[];
   /** "*" matches every path; any other pattern matches the one path it spells. */
   readonly pattern: string;
-  readonly handler: (request: RouteRequest) => Promise<HttpResponse>;
+  /** The response, or a promise of it (see RequestHandler). */
+  readonly handler: (request: RouteRequest) => HttpResponse | Promise<HttpResponse>;
 }
 
 export type RouteTable = (path: string, method: string) => Route['handler'] | null;

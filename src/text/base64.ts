@@ -4,11 +4,19 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
+// Two characters at once, 12 bits, by their codes (each below 128): a group of four is
+// two look-ups. -1 marks a pair with a character outside the alphabet.
+const pairValues = new Int16Array(128 * 128).fill(-1);
+for (let i = 0; i < alphabet.length; i++) {
+  for (let j = 0; j < alphabet.length; j++)
+    pairValues[(alphabet.charCodeAt(i) << 7) | alphabet.charCodeAt(j)] = (i << 6) | j;
+}
+
 const paddingOf = (text: string) => (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
 /**
- * Every group is read whole, four characters to three bytes, with no check per
- * character beyond its look-up: on the phone's engine, which interprets each line,
+ * Every group is read whole, four characters to three bytes in two look-ups of a pair
+ * each, with no check per character beyond them: on the phone's engine, which interprets each line,
  * that is what decoding a request costs. A text it refuses is read again, character
  * by character, for a message that says where.
  */
@@ -26,12 +34,10 @@ export function decodeBase64(text: string): Uint8Array {
     const c3 = text.charCodeAt(i + 3);
     // A code beyond the table is refused here; -1 in the table turns the group negative.
     if ((c0 | c1 | c2 | c3) > 127) return refuse(text);
-    const v0 = values[c0]!;
-    const v1 = values[c1]!;
-    const v2 = values[c2]!;
-    const v3 = values[c3]!;
-    if ((v0 | v1 | v2 | v3) < 0) return refuse(text);
-    const group = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    const high = pairValues[(c0 << 7) | c1]!;
+    const low = pairValues[(c2 << 7) | c3]!;
+    if ((high | low) < 0) return refuse(text);
+    const group = (high << 12) | low;
     bytes[out] = group >> 16;
     bytes[out + 1] = (group >> 8) & 0xff;
     bytes[out + 2] = group & 0xff;
