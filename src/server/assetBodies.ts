@@ -433,7 +433,9 @@ export function createAssetBodies(source: AssetSource): AssetBodies {
     // A part no larger than a kept body is kept as one (a player asks for the same part
     // again, as WebKit does for bytes 0-1 of every media element); a larger one is its
     // reader's alone.
-    const partKey = `${key} ${start}+${length}`;
+    // No key the asset route passes has an empty segment, so none holds "//": a kept part
+    // is never taken for an asset, nor an asset for a part.
+    const partKey = `${key}//${start}+${length}`;
     const lease =
       holds <= memory.keptBodyBytes
         ? await admitted(
