@@ -16,5 +16,8 @@ export function packagedPath(key: string): string | null {
   return inside.split('/').every(isSafeSegment) ? inside : null;
 }
 
+/** An asset the store does not hold, or could not read; its message names the key. */
+export class AssetNotFoundError extends Error {}
+
 export const assetNotFound = (key: string, cause?: unknown): Error =>
-  new Error(`Unable to load asset: ${key}`, cause === undefined ? undefined : { cause });
+  new AssetNotFoundError(`Unable to load asset: ${key}`, cause === undefined ? undefined : { cause });

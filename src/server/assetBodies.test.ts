@@ -1,4 +1,5 @@
 import { Base64Body } from '../http/body';
+import { assetNotFound } from '../platform/assetKey';
 import type { AssetMemory, AssetRead, AssetSource, AssetStamp } from '../platform/types';
 import {
   createAssetBodies,
@@ -370,6 +371,28 @@ describe('parts of assets', () => {
     expect(files.reads).toEqual(['clip 0+2', 'clip 2+2']);
   });
 
+  test.each([
+    ['the part', 'the asset'],
+    ['the asset', 'the part'],
+  ])('a kept part and an asset named like it are told apart (%s kept first)', async (first) => {
+    const files = fakeSource({ clip: 'abcdefghijklmnopqrstuvwxyz', 'clip 0+2': 'another asset' }, { parts: true });
+    const bodies = createAssetBodies(files.source);
+    const asset = async () => {
+      const lease = await acquired(bodies, files, 'clip 0+2');
+      lease.release();
+      return text(lease);
+    };
+    const clip = async () => {
+      const lease = await part(bodies, files, 'clip', from(0, 1));
+      (lease as PartLease).release();
+      return partText(lease);
+    };
+    const [one, other] = first === 'the part' ? [clip, asset] : [asset, clip];
+    await one();
+    await other();
+    expect([await clip(), await asset()]).toEqual(['0/26:ab', 'another asset']);
+  });
+
   test('an asset no larger than what is kept is read whole for a part, and its next parts cost no read', async () => {
     const files = fakeSource({ clip: 'abcdef' }, { parts: true });
     const bodies = createAssetBodies({ ...files.source, base64: true });
@@ -431,5 +454,24 @@ test.each([
     await expect(failed).rejects.toMatchObject({ code: 'busy' });
     await expect(failed).rejects.toThrow('No file descriptor is free to read a (EMFILE); try again');
     expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
+  },
+);
+
+test.each([
+  ["a missing file's name", new Error("ENOENT: no such file or directory, open '/assets/EMFILE.txt'")],
+  ['the key of an asset not found', assetNotFound('assets/x EMFILE (Too many open files)')],
+  [
+    "a path in the phone's text of another failure",
+    new Error('/assets/Too many open files: open failed: EACCES (Permission denied)'),
+  ],
+])(
+  'a failed read whose words name a descriptor shortage only in a file name (%s) stays its failure',
+  async (_name, error) => {
+    const files = fakeSource({ a: 'aaaa' });
+    const bodies = createAssetBodies(files.source);
+    const failed = bodies.acquire('a');
+    await settle();
+    files.failReads(error);
+    await expect(failed).rejects.toBe(error);
   },
 );
