@@ -83,10 +83,10 @@ export function reinstallApp(): void {
 /** Every read the app asked the native module for, as "method path", in order. */
 export const fileReads: string[] = [];
 
-/** Empties every folder, as on a freshly installed app. */
 // The row ids the media store gives the files scanned on this device.
 let mediaStoreUri = mediaStoreUris();
 
+/** Empties every folder, as on a freshly installed app. */
 export function resetDevice(): void {
   fs.rmSync(root, { recursive: true, force: true });
   for (const folder of [
