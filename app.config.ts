@@ -48,7 +48,8 @@ export const brand = {
 const accessedApis: { type: string; reasons: string[] }[] = [
   // C617.1, metadata of files in the app's container: React Native core, boost, glog, Folly,
   // expo-application (the install time), and the asset server's reads, for which
-  // react-native-fs's readFile reads the file's attributes in the app's bundle.
+  // react-native-fs's readFile reads the file's attributes in the app's bundle, and its
+  // stat of a bundle file, which tells a part's size before the read.
   // 0A2A.1, a wrapper for the app: expo-file-system, react-native-fs. 3B52.1, files the
   // user chose: expo-file-system.
   { type: 'FileTimestamp', reasons: ['C617.1', '0A2A.1', '3B52.1'] },
