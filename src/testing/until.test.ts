@@ -24,3 +24,9 @@ test('past its bound it fails, naming what it waited for, and leaves no timer be
   expect(Date.now() - started).toBeGreaterThanOrEqual(100);
   expect(timers()).toBe(before);
 });
+
+test('its failure points at the line that waited, not at its own', async () => {
+  const failure = await until('nothing', () => false, { withinMs: 0 }).catch((error: Error) => error);
+  expect(failure).toBeInstanceOf(Error);
+  expect((failure as Error).stack?.split('\n')[1]).toContain('until.test.ts');
+});

@@ -23,9 +23,13 @@ export async function until(
   check: () => boolean,
   { withinMs = 4_000, everyMs = 10 }: UntilOptions = {},
 ): Promise<void> {
+  // Made before the first wait, while the caller is still on the stack: the failure then
+  // points at the test's line rather than at this one.
+  const timedOut = new Error(`Timed out after ${withinMs} ms waiting for ${what}`);
+  Error.captureStackTrace(timedOut, until);
   const deadline = Date.now() + withinMs;
   while (!check()) {
-    if (Date.now() >= deadline) throw new Error(`Timed out after ${withinMs} ms waiting for ${what}`);
+    if (Date.now() >= deadline) throw timedOut;
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
