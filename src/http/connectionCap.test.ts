@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import type { Limits } from './limits';
 import { closedAfterEach } from './testing/cleanup';
 import { observedTcp } from './testing/observedTcp';
@@ -58,7 +59,7 @@ async function busyServer(limits: Partial<Limits> = {}) {
   });
   const busy = await Promise.all(Array.from({ length: cap }, () => opened.client(server.port)));
   for (const client of busy) await client.send(get('/wait'));
-  while (server.requests.length < cap) await new Promise((resolve) => setTimeout(resolve, 10));
+  await until('the handler to hold every /wait request', () => server.requests.length >= cap);
   return { server, busy, answer };
 }
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import type { HttpRequest, HttpResponse, RequestHandler } from './types';
 import { createHttpListen } from './listener';
 import { closedAfterEach } from './testing/cleanup';
@@ -99,7 +100,7 @@ test('a client that leaves while a large response is being written is reported o
   await client.send(request('/large'));
   await written.promise;
   client.destroy();
-  while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  await until("the listener's report of the client that left", () => server.failures.length > 0);
 
   expect(server.failures).toHaveLength(1);
   expect(server.failures[0]?.request.target).toBe('/large');

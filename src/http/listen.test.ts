@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import type { HttpResponse } from './types';
 import { isAddressInUse, listenError } from './listenError';
 import { createHttpListen } from './listener';
@@ -63,7 +64,7 @@ test('close cuts idle and busy connections at once, and the port is free again r
   expect((await idle.response()).status).toBe(200);
   const busy = await opened.client(server.port);
   await busy.send(request('/hang'));
-  while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until('the handler to take both requests', () => server.requests.length >= 2, { everyMs: 5 });
 
   await server.listener.close();
   expect(await idle.rest()).toBe('');

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import type { RequestHandler } from './types';
 import { closedAfterEach } from './testing/cleanup';
 import { observedTcp } from './testing/observedTcp';
@@ -96,7 +97,10 @@ test("while the handler is busy, the listener reads no further than its input bo
       `POST /b HTTP/1.1\r\nHost: example.test\r\nContent-Length: ${bodySize}\r\n\r\n`,
   );
   await client.send(Buffer.alloc(bodySize, 0x61));
-  while (server.requests.length === 0) await delay(5);
+  await until('the first request to reach the handler', () => server.requests.length > 0, {
+    withinMs: 20_000,
+    everyMs: 5,
+  });
   const [socket] = watched.sockets;
 
   // Without the bound the listener would take the whole body into memory, and the client's writes would drain.

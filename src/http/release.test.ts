@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import type { HttpResponse, RequestHandler } from './types';
 import { createHttpListen } from './listener';
 import { RawClient } from './testing/rawClient';
@@ -19,7 +20,7 @@ function counting(response: (target: string) => Promise<Omit<HttpResponse, 'rele
   };
   /** Waits for the response's release, then a little longer for a second one that must not come. */
   const released = async (target: string) => {
-    while (!releases.has(target)) await delay(10);
+    await until(`the release of ${target}`, () => releases.has(target));
     await delay(50);
     return releases.get(target);
   };

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { until } from '../testing/until';
 import { Base64Body, StreamedBody } from './body';
 import type { HttpResponse, RequestHandler } from './types';
 import { closedAfterEach } from './testing/cleanup';
@@ -274,7 +275,7 @@ describe('the write window', () => {
     const client = await opened.client(server.port);
     client.pause();
     await client.send(request('/'));
-    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until('the request to reach the handler', () => server.requests.length > 0, { everyMs: 5 });
     const [socket] = watched.sockets;
     // Once the system's buffers are full, the window fills, and nothing more is written.
     await socket!.until((watchedSocket) => watchedSocket.unsent >= window);

@@ -1,3 +1,4 @@
+import { until } from '../testing/until';
 import type { RequestHandler } from './types';
 import { closedAfterEach } from './testing/cleanup';
 import { header } from './testing/rawClient';
@@ -112,7 +113,7 @@ test('a client that takes none of a response for its long bound is cut, and its 
   client.pause();
   const asked = Date.now();
   await client.send('GET /large HTTP/1.1\r\nHost: example.test\r\n\r\n');
-  while (server.failures.length === 0) await delay(20);
+  await until("the listener's report of the stalled response", () => server.failures.length > 0, { everyMs: 20 });
   expect(Date.now() - asked).toBeGreaterThanOrEqual(limits.pausedMs);
   expect(server.failures).toEqual([
     {

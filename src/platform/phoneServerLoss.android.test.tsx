@@ -11,6 +11,7 @@ import { createAssetBodies } from '../server/assetBodies';
 import { createAssetRoute } from '../server/assetRoute';
 import { formatRecord } from '../server/logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../server/loopbackServer';
+import { until } from '../testing/until';
 import { assetMemory } from './assetMemory';
 import { listen } from './listen';
 import type { AssetSource } from './types';
@@ -32,12 +33,6 @@ afterEach(async () => {
   await jvmTcpSockets.shutdown();
   expect(crashes).toEqual([]);
 });
-
-const until = async (what: string, check: () => boolean) => {
-  for (const deadline = Date.now() + 10_000; !check(); await new Promise((resolve) => setTimeout(resolve, 10))) {
-    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
-  }
-};
 
 /** Opens a connection, gives the server a moment with it, and leaves. */
 const visit = (port: number) =>
@@ -69,7 +64,7 @@ test('with the descriptors gone the listener is lost; once they are back it serv
   await jvmTcpSockets.freeDescriptors();
   const answer = await exchange(port, requestText('/')).catch(async () => {
     // A listener bound while none were left may have been lost again: the next is on its way.
-    await until('a listener', () => server!.listening().length === 1);
+    await until('a listener', () => server!.listening().length === 1, { withinMs: 10_000 });
     return exchange(port, requestText('/'));
   });
   expect(answer.body.toString()).toBe('ok');

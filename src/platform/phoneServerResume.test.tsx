@@ -5,7 +5,8 @@ import './testing/emulatedDevice';
 import net from 'node:net';
 
 import { exchange, RawClient, requestText } from '../http/testing/rawClient';
-import { appStates, phoneServerResumeTable, until } from './testing/phoneServerResumeTable';
+import { until } from '../testing/until';
+import { appStates, phoneServerResumeTable } from './testing/phoneServerResumeTable';
 
 jest.unmock('react-native/Libraries/AppState/AppState');
 
@@ -26,7 +27,7 @@ test('after the background, where the app was suspended and its listener went de
   await appStates('inactive', 'background');
   expect(await refused(port)).toBe(true);
   await appStates('active');
-  await until(() => lines.includes(`[INFO] J: Serving on 127.0.0.1:${port}`));
+  await until('the server to serve again', () => lines.includes(`[INFO] J: Serving on 127.0.0.1:${port}`));
   expect(lines).toEqual([
     'AppLifecycleState.inactive',
     'AppLifecycleState.paused',

@@ -13,6 +13,7 @@ import { observedTcp } from '../http/testing/observedTcp';
 import { header, RawClient } from '../http/testing/rawClient';
 import { echoHandler, freePort, startServer, type TestServer } from '../http/testing/testServer';
 import type { RequestHandler } from '../http/types';
+import { until } from '../testing/until';
 import { phoneLimits } from './listen';
 
 const largeSize = 8 * 1024 * 1024;
@@ -108,7 +109,7 @@ test.each<[string, string, number[]]>([
   const client = await opened.client(refusing.port);
   await jvmTcpSockets.holdWrites(await clientId);
   await client.send(bytes);
-  while (watched.sockets.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until('the accepted socket', () => watched.sockets.length > 0, { everyMs: 5 });
   // The listener has written its reply and, were it to end at once, ended the socket in the same turn.
   await watched.sockets[0]!.until((socket) => socket.writes === statuses.length);
   await jvmTcpSockets.callsDone();
@@ -130,7 +131,7 @@ test('a large response to a client that takes nothing is written no further than
   const client = await opened.client(windowed.port);
   client.pause();
   await client.send(get('/large-text'));
-  while (watched.sockets.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until('the accepted socket', () => watched.sockets.length > 0, { withinMs: 20_000, everyMs: 5 });
   const [socket] = watched.sockets;
   const { writeWindowBytes, writePieceBytes } = phoneLimits as Limits;
   await socket!.until((watchedSocket) => watchedSocket.unsent >= writeWindowBytes);
@@ -171,7 +172,7 @@ test('a client that takes none of a response for its long bound is cut, and its 
   const client = await opened.client(server.port);
   client.pause();
   await client.send(get('/large'));
-  while (server.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  await until("the listener's report of the stalled response", () => server.failures.length > 0, { everyMs: 20 });
   expect(server.failures[0]?.error).toHaveProperty('code', 'write-stalled');
   expect(String(server.failures[0]?.error)).toMatch(
     `took none of the response for ${pausedMs / 1000} s; the connection`,
@@ -198,9 +199,9 @@ test.each([
   try {
     const client = await opened.client(server.port);
     if (sent) await client.send(sent);
-    while (id === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until("the module's connection event", () => id !== null, { everyMs: 5 });
     client.reset();
-    while (!events.includes('close')) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until("the module's close of the reset connection", () => events.includes('close'), { everyMs: 5 });
     expect(events).toEqual(['error', 'close']);
   } finally {
     subscriptions.forEach((subscription) => subscription.remove());
@@ -219,7 +220,7 @@ test('a connection that cannot open ends with an error and then a close, and lea
   const socket = TcpSockets.createConnection({ host: '127.0.0.1', port }, () => events.push('connect'));
   socket.on('error', () => events.push('error'));
   socket.on('close', () => events.push('close'));
-  while (events.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until("the failed connection's first event", () => events.length > 0, { everyMs: 5 });
   // The module sends both from one task, and JavaScript takes one a turn.
   await jvmTcpSockets.callsDone();
   for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
@@ -312,7 +313,7 @@ test.each<[string, unknown[], string | null]>([
     DeviceEventEmitter.addListener(name, (body: Record<string, unknown>) => events.push([name, body])),
   );
   const next = async (name: string) => {
-    while (!events.some(([seen]) => seen === name)) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(`the module's "${name}" event`, () => events.some(([seen]) => seen === name), { everyMs: 5 });
     return events.find(([seen]) => seen === name)![1];
   };
   try {
@@ -323,9 +324,11 @@ test.each<[string, unknown[], string | null]>([
     call('end', id);
     await client.closed;
     // The module's own "close" comes from the client's receiver thread, in its own time.
-    while (!events.some(([name, body]) => name === 'close' && body.id === id)) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await until(
+      "the module's close of the ended client",
+      () => events.some(([name, body]) => name === 'close' && body.id === id),
+      { everyMs: 5 },
+    );
     await jvmTcpSockets.callsDone();
     events.length = 0;
 
@@ -358,7 +361,7 @@ test('a server closed right after it listens is closed without a crash', async (
     // Ids of their own, beyond the library's counter in a test.
     const ids = Array.from({ length: 300 }, (_, i) => 2000 + i);
     for (const id of ids) module.listen!(id, { host: '127.0.0.1', port: 0 });
-    while (closed.size < ids.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until('a close of every server', () => closed.size >= ids.length, { withinMs: 20_000 });
     expect(listening.size).toBe(ids.length);
   } finally {
     subscriptions.forEach((subscription) => subscription.remove());
@@ -390,7 +393,7 @@ test('an end and a destroy together, and a server closed twice, are no crash', a
     module.listen!(serverId, { host: '127.0.0.1', port: 0 });
     const port = await listening;
     const clients = await Promise.all(Array.from({ length: 100 }, () => RawClient.connect(port)));
-    while (connected.length < clients.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until('a connection event for every client', () => connected.length >= clients.length, { withinMs: 20_000 });
     for (const id of connected) {
       module.end!(id);
       module.destroy!(id);

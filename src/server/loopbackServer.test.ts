@@ -10,6 +10,7 @@ import type { HttpListen } from '../http/types';
 import { exchange, header, RawClient, requestText as get } from '../http/testing/rawClient';
 import { createDirectoryAssetSource, settleMs } from '../platform/node/directoryAssetSource';
 import type { AssetMemory, AssetSource } from '../platform/types';
+import { until } from '../testing/until';
 import { createAssetBodies } from './assetBodies';
 import { createAssetRoute } from './assetRoute';
 import { formatRecord } from './logChannel';
@@ -330,11 +331,9 @@ function scriptedListen() {
   return { refusals, calls, made, listen, hold, held };
 }
 
-const until = async (what: string, check: () => boolean) => {
-  for (const deadline = Date.now() + 5_000; !check(); await new Promise((resolve) => setTimeout(resolve, 2))) {
-    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
-  }
-};
+// Binds are tried again within a few ms of each other: a test that waits for one of them
+// looks as often, so that the next has not come and gone before it sees it.
+const often = { everyMs: 2 };
 
 describe('a restart binds again when its own listener is slow to let go of the address', () => {
   const rebind = { ...defaultRebind, withinMs: 200, everyMs: 5 };
@@ -423,7 +422,7 @@ describe('a listener lost while the server runs', () => {
     const { server, made, calls, lines } = await started();
     made[0]!.lose('Too many open files');
     expect(await server.serving()).toBe(false);
-    await until('the new listener', () => made.length === 2);
+    await until('the new listener', () => made.length === 2, often);
     expect(calls).toEqual(['closed', 'bound']);
     expect(lines).toEqual([
       '[WARNING] J: The listener on 127.0.0.1:8080 stopped: Too many open files; listening again',
@@ -437,7 +436,7 @@ describe('a listener lost while the server runs', () => {
     const { server, made, calls, lines, refusals } = await started(false);
     refusals.push('taken', 'exhausted', 'exhausted', 'exhausted');
     made[0]!.lose('Too many open files');
-    await until('the new listener', () => made.length === 2);
+    await until('the new listener', () => made.length === 2, often);
     expect(calls).toEqual(['closed', 'taken', 'exhausted', 'exhausted', 'exhausted', 'bound']);
     // A taken address, right after the loss, is the lost listener's own, and no news.
     expect(lines).toEqual([
@@ -450,10 +449,10 @@ describe('a listener lost while the server runs', () => {
   test('lost again soon after it was bound again, it is not reported again', async () => {
     const { server, made, lines, refusals } = await started(false);
     made[0]!.lose('Too many open files');
-    await until('the second listener', () => made.length === 2);
+    await until('the second listener', () => made.length === 2, often);
     refusals.push('exhausted');
     made[1]!.lose('Too many open files');
-    await until('the third listener', () => made.length === 3);
+    await until('the third listener', () => made.length === 3, often);
     expect(lines).toEqual([
       '[WARNING] J: The listener on 127.0.0.1:8080 stopped: Too many open files; listening again',
     ]);
@@ -467,12 +466,12 @@ describe('a listener lost while the server runs', () => {
     const { server, made, calls, refusals, hold, held } = await started(false);
     refusals.push(...Array<Refusal>(1000).fill('exhausted'));
     made[0]!.lose('Too many open files');
-    await until('a few tries', () => calls.length > 3);
+    await until('a few tries', () => calls.length > 3, often);
     let release = () => {};
     if (inFlight) {
       release = hold();
       refusals.length = 0;
-      await until('a bind on its way', () => held.count > 0);
+      await until('a bind on its way', () => held.count > 0, often);
     }
     const stopped = server.stop();
     release();
@@ -489,7 +488,7 @@ describe('a listener lost while the server runs', () => {
     const { server, made, calls, refusals } = await started(false);
     refusals.push(...Array<Refusal>(3).fill('exhausted'));
     made[0]!.lose('Too many open files');
-    await until('a try', () => calls.length > 1);
+    await until('a try', () => calls.length > 1, often);
     refusals.length = 0;
     refusals.push('taken');
     await server.restart(false);
@@ -529,7 +528,7 @@ describe('a lost listener over real sockets', () => {
       made[0]!.close();
       // Its connections are cut with it: the cut is what a client sees of the loss.
       await keptOpen.closed;
-      await until('the new listener', () => made.length === 2 && server.listening().length === 1);
+      await until('the new listener', () => made.length === 2 && server.listening().length === 1, often);
       expect((await exchange(port, get('/'))).body.toString()).toBe('<h1>home</h1>');
     } finally {
       await server.stop();
@@ -600,7 +599,7 @@ describe('asset bodies', () => {
     const open = source.holdReads();
     const clients = 10;
     const responses = Promise.all(Array.from({ length: clients }, () => exchange(port(), get('/large.bin'))));
-    while (source.counts.looks < clients) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until("every request's look at the file", () => source.counts.looks >= clients, { everyMs: 5 });
     open();
     for (const response of await responses) expect(response.body.equals(large)).toBe(true);
     expect(source.counts.reads).toEqual(['assets/large.bin']);
@@ -649,7 +648,7 @@ describe('asset bodies', () => {
     const holder = await RawClient.connect(port());
     holder.pause();
     await holder.send(get('/held.bin'));
-    while (source.counts.reads.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until('the read of the held body', () => source.counts.reads.length > 0, { everyMs: 5 });
 
     const refused = await exchange(port(), get('/a.txt'));
     expect(refused.status).toBe(503);

@@ -14,6 +14,7 @@ import { createAssetRoute } from '../../server/assetRoute';
 import { formatRecord } from '../../server/logChannel';
 import { createLoopbackServer, type LoopbackServer } from '../../server/loopbackServer';
 import { fakeDevice } from '../../testing/fakeFacilities';
+import { until } from '../../testing/until';
 import { assetMemory } from '../assetMemory';
 import { FacilitiesProvider } from '../FacilitiesContext';
 import { subscribeLifecycle } from '../lifecycle';
@@ -45,11 +46,6 @@ export async function appStates(...states: string[]): Promise<void> {
       for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     });
   }
-}
-
-/** Waits, without a deadline of its own (the test's applies), until `check` holds. */
-export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /**
@@ -106,10 +102,13 @@ export function phoneServerResumeTable(native: NativeTcpSockets, briefly: string
       const response = client.response();
       await appStates(...briefly, 'active');
       // The page checks the server first, with a connection through the socket module.
-      await until(() =>
-        lines.some(
-          (line) => ['server kept', 'no new server'].includes(line) || line.startsWith('[INFO] J: Serving on'),
-        ),
+      await until(
+        "the page's word on the server",
+        () =>
+          lines.some(
+            (line) => ['server kept', 'no new server'].includes(line) || line.startsWith('[INFO] J: Serving on'),
+          ),
+        { withinMs: 20_000 },
       );
       expect(lines.filter((line) => !line.startsWith('[INFO] J: Req'))).toEqual([
         ...briefly.map((state) => `AppLifecycleState.${state === 'background' ? 'paused' : state}`),
