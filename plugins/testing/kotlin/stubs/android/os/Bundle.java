@@ -1,0 +1,4 @@
+package android.os;
+
+/** Only a parameter's type here: the activity is handed none. */
+public final class Bundle {}

@@ -1,0 +1,8 @@
+package com.facebook.react.defaults
+
+// Kotlin, as React Native's is: the activity imports fabricEnabled as an object's property.
+object DefaultNewArchitectureEntryPoint {
+  @JvmStatic
+  val fabricEnabled: Boolean
+    get() = true
+}
