@@ -48,7 +48,7 @@ function readPng(file) {
   return { width, height, alpha: colourType === 4 || colourType === 6 || transparency !== undefined, rgba };
 }
 
-// Undoes the filter that starts each row (PNG specification, section 9).
+// Undoes the filter that starts each row: none, sub, up, average or Paeth, by its first byte.
 function unfilter(filtered, width, height, channels) {
   const stride = width * channels;
   const out = Buffer.alloc(stride * height);

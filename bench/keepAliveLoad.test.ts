@@ -41,6 +41,10 @@ const head = (status: string, length: number) => `HTTP/1.1 ${status}\r\nContent-
 const ok = (length: number) => head('200 OK', length) + 'x'.repeat(length);
 const okBytes = ok(300).length;
 
+/** A short load of three connections, each asking for /a.bin, which is 200 and okBytes long. */
+const shortLoad = (port: number) =>
+  runKeepAliveLoad({ port, url: '/a.bin', connections: 3, seconds: 0.3, status: 200, responseBytes: okBytes });
+
 test.each([
   ['whole responses', () => [ok(300)], {}],
   ['heads and bodies in pieces', () => [...ok(300).match(/[^]{1,7}/g)!], {}],
@@ -55,14 +59,7 @@ test.each([
 ])('counts %s', async (_, respond, problems) => {
   const server = await startServer(respond);
   try {
-    const measurement = await runKeepAliveLoad({
-      port: server.port,
-      url: '/a.bin',
-      connections: 3,
-      seconds: 0.3,
-      status: 200,
-      responseBytes: okBytes,
-    });
+    const measurement = await shortLoad(server.port);
     expect(measurement.responses).toBeGreaterThan(5);
     expect(measurement.latencies).toHaveLength(measurement.responses);
     const counted = {
@@ -82,14 +79,7 @@ test('counts the 503s of a server past its cap apart, and connects again after e
   const busy = 'HTTP/1.1 503 Service Unavailable\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbusy';
   const server = await startServer((n) => [n % 4 === 3 ? busy : ok(300)]);
   try {
-    const measurement = await runKeepAliveLoad({
-      port: server.port,
-      url: '/a.bin',
-      connections: 3,
-      seconds: 0.3,
-      status: 200,
-      responseBytes: okBytes,
-    });
+    const measurement = await shortLoad(server.port);
     expect(measurement.busy).toBeGreaterThan(2);
     expect(measurement.responses).toBeGreaterThan(measurement.busy);
     expect(measurement).toMatchObject({ errors: 0, wrongStatus: 0, wrongLength: 0, firstProblem: null });

@@ -14,6 +14,7 @@ import { chromiumLaunchOptions } from './chromium';
 import { iosLoopbackBlocker, iosLoopbackVerdict, type IosRules, type LoopbackLoad } from './iosLoopbackRule';
 import { pageScript } from './webViewHost';
 import { toneWav } from './testing/media/tone';
+import { webFontPath } from './testing/media/webFont';
 
 jest.setTimeout(60_000);
 
@@ -72,17 +73,7 @@ const files: Record<string, Buffer | string> = {
   'mod.js': 'export default 1;',
   'classic.js': 'window.classicRan = true;',
   'style.css': '#p { color: rgb(9, 8, 7); }',
-  'font.woff2': fs.readFileSync(
-    path.join(
-      __dirname,
-      '..',
-      'node_modules',
-      '@fontsource',
-      'noto-sans-sc',
-      'files',
-      'noto-sans-sc-latin-400-normal.woff2',
-    ),
-  ),
+  'font.woff2': fs.readFileSync(webFontPath),
   'pixel.png': fs.readFileSync(path.join(__dirname, '..', 'assets', 'img', 'pixel.png')),
   'tone.wav': toneWav(),
 };

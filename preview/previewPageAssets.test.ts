@@ -9,6 +9,7 @@ import path from 'node:path';
 import { cdn, previewsOfFile, serve, type Server } from './testing/endToEnd';
 import type { PreviewProcess } from './testing/previewProcess';
 import { toneWav } from './testing/media/tone';
+import { webFontPath } from './testing/media/webFont';
 
 jest.setTimeout(240_000);
 const previews = previewsOfFile();
@@ -27,10 +28,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(folder, 'data.json'), JSON.stringify({ hello: 'loopback', 你好: '世界' }));
   fs.writeFileSync(path.join(folder, 'bytes.bin'), bytes);
   fs.writeFileSync(path.join(folder, 'answer.mjs'), 'export const answer = 42;\n');
-  fs.copyFileSync(
-    path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc', 'files', 'noto-sans-sc-latin-400-normal.woff2'),
-    path.join(folder, 'font.woff2'),
-  );
+  fs.copyFileSync(webFontPath, path.join(folder, 'font.woff2'));
   fs.copyFileSync(path.join(root, 'assets', 'img', 'pixel.png'), path.join(folder, 'pixel.png'));
   fs.writeFileSync(path.join(folder, 'tone.wav'), toneWav());
   // Made once with ffmpeg, so that the tests need none: the tone above as a 32 kb/s MP3, and

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import type { PreviewProcess } from './testing/previewProcess';
 import { previewsOfFile, shellPageSite } from './testing/endToEnd';
+import { webFontPath } from './testing/media/webFont';
 
 jest.setTimeout(240_000);
 const previews = previewsOfFile();
@@ -72,10 +73,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(assetFolder, 'levels.json'), JSON.stringify({ levels: [1, 2, 3] }));
   fs.writeFileSync(path.join(assetFolder, 'engine.js'), 'export default 42;\n');
   fs.writeFileSync(path.join(assetFolder, 'theme.css'), '#probe { color: rgb(1, 2, 3); }\n');
-  fs.copyFileSync(
-    path.join(root, 'node_modules', '@fontsource', 'noto-sans-sc', 'files', 'noto-sans-sc-latin-400-normal.woff2'),
-    path.join(assetFolder, 'game.woff2'),
-  );
+  fs.copyFileSync(webFontPath, path.join(assetFolder, 'game.woff2'));
   site = await shellPageSite(hostedPage);
 });
 afterAll(() => {

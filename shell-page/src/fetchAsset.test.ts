@@ -5,7 +5,6 @@
 // sheet both ways, and what the iOS app refuses or fails on reaches the page as an error.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,22 +12,12 @@ import { exchange, requestText } from '../../src/http/testing/rawClient';
 import { shellUserAgent } from '../../src/webshell/shellUserAgent';
 import { startAppAssets, type AppAssets } from '../testing/appAssets';
 import { startModulePages, type ModulePages } from '../testing/modulePage';
+import { webFontPath } from '../../preview/testing/media/webFont';
 
 jest.setTimeout(60_000);
 
 const ios = shellUserAgent(false, 'prod');
-const font = fs.readFileSync(
-  path.join(
-    __dirname,
-    '..',
-    '..',
-    'node_modules',
-    '@fontsource',
-    'noto-sans-sc',
-    'files',
-    'noto-sans-sc-latin-400-normal.woff2',
-  ),
-);
+const font = fs.readFileSync(webFontPath);
 const fourMegabytes = Buffer.alloc(4 * 1024 * 1024, 'velmora');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 

@@ -436,42 +436,34 @@ describe('parts of assets', () => {
   });
 });
 
-test.each([
-  ["Node's code", Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' })],
-  ["the phone's text", new Error('open failed: EMFILE (Too many open files)')],
+// A read that failed for want of a file descriptor is a busy server, which the client may
+// try again; the words of one in a file's name are not.
+test.each<[string, Error, boolean]>([
+  ["Node's code", Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' }), true],
+  ["the phone's text", new Error('open failed: EMFILE (Too many open files)'), true],
   [
     'a cause of the failure',
     new Error('Unable to load asset: a', { cause: Object.assign(new Error('x'), { code: 'ENFILE' }) }),
+    true,
+  ],
+  ["only a missing file's name", new Error("ENOENT: no such file or directory, open '/assets/EMFILE.txt'"), false],
+  ['only the key of an asset not found', assetNotFound('assets/x EMFILE (Too many open files)'), false],
+  [
+    "only a path in the phone's text of another failure",
+    new Error('/assets/Too many open files: open failed: EACCES (Permission denied)'),
+    false,
   ],
 ])(
-  'a read that finds no file descriptor free (%s) is a busy server, which the client may try again',
-  async (_name, error) => {
+  'a failed read whose error names a descriptor shortage (%s) is a busy server only where one is short',
+  async (_name, error, busy) => {
     const files = fakeSource({ a: 'aaaa' });
     const bodies = createAssetBodies(files.source);
     const failed = bodies.acquire('a');
     await settle();
     files.failReads(error);
+    if (!busy) return expect(failed).rejects.toBe(error);
     await expect(failed).rejects.toMatchObject({ code: 'busy' });
     await expect(failed).rejects.toThrow('No file descriptor is free to read a (EMFILE); try again');
     expect(text(await acquired(bodies, files, 'a'))).toBe('aaaa');
-  },
-);
-
-test.each([
-  ["a missing file's name", new Error("ENOENT: no such file or directory, open '/assets/EMFILE.txt'")],
-  ['the key of an asset not found', assetNotFound('assets/x EMFILE (Too many open files)')],
-  [
-    "a path in the phone's text of another failure",
-    new Error('/assets/Too many open files: open failed: EACCES (Permission denied)'),
-  ],
-])(
-  'a failed read whose words name a descriptor shortage only in a file name (%s) stays its failure',
-  async (_name, error) => {
-    const files = fakeSource({ a: 'aaaa' });
-    const bodies = createAssetBodies(files.source);
-    const failed = bodies.acquire('a');
-    await settle();
-    files.failReads(error);
-    await expect(failed).rejects.toBe(error);
   },
 );
